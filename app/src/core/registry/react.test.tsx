@@ -1,0 +1,88 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { createRegistry, Notifier, provider, RegistryProvider, useNotifierState, useProvider } from './index';
+
+interface Playback {
+  position: number;
+  title: string;
+}
+
+class PlaybackNotifier extends Notifier<Playback> {
+  constructor() {
+    super({ position: 0, title: 'A' });
+  }
+  tick() {
+    this.state = { ...this.state, position: this.state.position + 1 };
+  }
+  rename(title: string) {
+    this.state = { ...this.state, title };
+  }
+}
+
+describe('React bindings', () => {
+  it('re-renders a selector only when the selected part changes', () => {
+    const playback = provider('playback', () => new PlaybackNotifier());
+    const registry = createRegistry();
+    const renders = { title: 0, position: 0 };
+    function Title() {
+      renders.title++;
+      return <span data-testid="title">{useNotifierState(playback, (s) => s.title)}</span>;
+    }
+    function Position() {
+      renders.position++;
+      return <span data-testid="pos">{useNotifierState(playback, (s) => s.position)}</span>;
+    }
+    render(
+      <RegistryProvider registry={registry}>
+        <Title />
+        <Position />
+      </RegistryProvider>,
+    );
+    const n = registry.read(playback);
+    act(() => {
+      n.tick();
+      n.tick();
+    });
+    expect(screen.getByTestId('pos').textContent).toBe('2');
+    expect(renders.title).toBe(1);
+    act(() => n.rename('B'));
+    expect(screen.getByTestId('title').textContent).toBe('B');
+    expect(renders.title).toBe(2);
+  });
+
+  it('follows an entry that is re-created after invalidation', () => {
+    let n = 0;
+    const base = provider('base', () => ++n);
+    const derived = provider('derived', (ref) => `v${ref.watch(base)}`);
+    const registry = createRegistry();
+    function Show() {
+      return <span data-testid="v">{useProvider(derived)}</span>;
+    }
+    render(
+      <RegistryProvider registry={registry}>
+        <Show />
+      </RegistryProvider>,
+    );
+    expect(screen.getByTestId('v').textContent).toBe('v1');
+    act(() => registry.invalidate(base));
+    expect(screen.getByTestId('v').textContent).toBe('v2');
+  });
+
+  it('moves to the new controller when its entry is rebuilt', () => {
+    const playback = provider('playback', () => new PlaybackNotifier());
+    const registry = createRegistry();
+    function Title() {
+      return <span data-testid="t">{useNotifierState(playback, (s) => s.title)}</span>;
+    }
+    render(
+      <RegistryProvider registry={registry}>
+        <Title />
+      </RegistryProvider>,
+    );
+    act(() => registry.read(playback).rename('old'));
+    act(() => registry.invalidate(playback));
+    expect(screen.getByTestId('t').textContent).toBe('A');
+    act(() => registry.read(playback).rename('fresh'));
+    expect(screen.getByTestId('t').textContent).toBe('fresh');
+  });
+});

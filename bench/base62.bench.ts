@@ -12,20 +12,22 @@ function measure(label: string, text: string, rounds: number): number {
   }
   samples.sort((a, b) => a - b);
   const median = samples[3];
-  const bytes = new TextEncoder().encode(text).length;
+  const bytes = utf8.encode(text).length;
   console.log(`base62 ${label} (${bytes} B): median ${median.toFixed(1)} µs per path`);
   return median;
 }
 
-const segment = '音乐/Artist Name/Album (2024)/';
-const path = (bytes: number) => {
+const utf8 = new TextEncoder();
+// A realistic library path (CJK and Latin directory names) of exactly the given UTF-8 size.
+function pathOf(bytes: number): string {
+  const segment = '音乐/Artist Name/Album (2024)/';
   let text = '';
-  while (new TextEncoder().encode(text + segment).length <= bytes) text += segment;
-  return (text + 'x'.repeat(bytes - new TextEncoder().encode(text).length)).slice(0);
-};
+  while (utf8.encode(text + segment).length <= bytes) text += segment;
+  return text + 'x'.repeat(bytes - utf8.encode(text).length);
+}
 
-measure('short path', path(100), 5000);
-const oneKb = measure('1 KB path', path(1024), 1000);
+measure('short path', pathOf(100), 5000);
+const oneKb = measure('1 KB path', pathOf(1024), 1000);
 if (oneKb >= 1000) {
   console.error('base62: a 1 KB path took 1 ms or more');
   process.exitCode = 1;

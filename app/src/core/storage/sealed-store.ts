@@ -1,0 +1,160 @@
+// The protected credential store: values live in IndexedDB sealed with AES-GCM under a
+// non-extractable key that is kept in the same database (a CryptoKey is structured-cloneable,
+// so the browser stores the key without ever exposing its bytes to script).
+
+import { log } from '../utils/log';
+
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const DEFAULT_SECURE_DB_NAME = 'sonvale-secure';
+const DB_VERSION = 1;
+const KEYS = 'keys';
+const ENTRIES = 'entries';
+const SEALING_KEY_ID = 'sealing-key';
+
+interface SealedEntry {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function promised<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function completed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(name, DB_VERSION);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+      if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => reject(new Error('IndexedDB open blocked'));
+  });
+}
+
+async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const existing = await promised(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(SEALING_KEY_ID));
+  if (existing) return existing as CryptoKey;
+  const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  // Add only if still absent, inside one transaction: two services opening the store for the first
+  // time at once must end up sealing with the same key.
+  const tx = db.transaction(KEYS, 'readwrite');
+  const store = tx.objectStore(KEYS);
+  let chosen: CryptoKey = fresh;
+  const lookup = store.get(SEALING_KEY_ID);
+  lookup.onsuccess = () => {
+    if (lookup.result) chosen = lookup.result as CryptoKey;
+    else store.put(fresh, SEALING_KEY_ID);
+  };
+  await completed(tx);
+  return chosen;
+}
+
+class SealedIndexedDbStore implements CredentialStore {
+  private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder();
+
+  constructor(
+    private readonly db: IDBDatabase,
+    private readonly key: CryptoKey,
+    private readonly subtle: SubtleCrypto,
+  ) {}
+
+  async get(name: string): Promise<string | null> {
+    const entry = (await promised(
+      this.db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(name),
+    )) as SealedEntry | undefined;
+    if (!entry) return null;
+    try {
+      const plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: entry.iv as BufferSource, additionalData: this.encoder.encode(name) },
+        this.key,
+        entry.data,
+      );
+      return this.decoder.decode(plain);
+    } catch {
+      // A value that no longer unseals (damaged, or sealed under a lost key) is useless; dropping it
+      // lets the user sign in again instead of failing on every start.
+      log(`[SecureStorage] discarding unreadable entry ${name}`);
+      await this.remove(name);
+      return null;
+    }
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    // The entry name is bound as associated data so sealed values cannot be swapped between keys.
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: this.encoder.encode(name) },
+      this.key,
+      this.encoder.encode(value),
+    );
+    const tx = this.db.transaction(ENTRIES, 'readwrite');
+    tx.objectStore(ENTRIES).put({ iv, data } satisfies SealedEntry, name);
+    await completed(tx);
+  }
+
+  async remove(name: string): Promise<void> {
+    const tx = this.db.transaction(ENTRIES, 'readwrite');
+    tx.objectStore(ENTRIES).delete(name);
+    await completed(tx);
+  }
+}
+
+class MemoryStore implements CredentialStore {
+  private readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+// One memory fallback per database name, shared by every service of the process.
+const memoryStores = new Map<string, MemoryStore>();
+
+/**
+ * Opens the credential store. Without IndexedDB or WebCrypto (for example a page served over plain
+ * HTTP from a LAN address, where `crypto.subtle` is missing) the values stay in memory only:
+ * they are lost on reload rather than written to disk in the clear.
+ */
+export async function openCredentialStore(
+  factory: IDBFactory | null | undefined,
+  dbName: string,
+): Promise<CredentialStore> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!factory || !subtle) {
+    let store = memoryStores.get(dbName);
+    if (!store) {
+      log('[SecureStorage] IndexedDB or WebCrypto unavailable, credentials are kept in memory only');
+      store = new MemoryStore();
+      memoryStores.set(dbName, store);
+    }
+    return store;
+  }
+  const db = await openDatabase(factory, dbName);
+  const key = await loadOrCreateKey(db, subtle);
+  return new SealedIndexedDbStore(db, key, subtle);
+}

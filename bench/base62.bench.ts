@@ -1,5 +1,5 @@
 // Time to base-62 encode library paths of 100 B and 1 KB (the goal: a 1 KB path well under 1 ms).
-// Run: npx tsx bench/base62.bench.ts
+// Run: npx tsx bench/base62.bench.ts (or npm run bench -- base62)
 import { encodeBase62 } from '../app/src/core/utils/base62';
 
 function measure(label: string, text: string, rounds: number): number {
@@ -14,6 +14,9 @@ function measure(label: string, text: string, rounds: number): number {
   const median = samples[3];
   const bytes = utf8.encode(text).length;
   console.log(`base62 ${label} (${bytes} B): median ${median.toFixed(1)} µs per path`);
+  console.log(
+    `BENCH ${JSON.stringify({ name: `base62 encode, ${label} (${bytes} B)`, value: median, unit: 'µs' })}`,
+  );
   return median;
 }
 

@@ -12,7 +12,8 @@ const src = './app/src';
 // feature through its controllers and registry entries, never through its screens.
 const zones = [
   {
-    target: `${src}/core/**`,
+    // core/router composes the screens, so it alone may reach into shared and features.
+    target: `${src}/core/!(router)/**`,
     from: [`${src}/features/**`, `${src}/shared/**`],
     except: [],
     message: 'core 不得依赖 shared 或 features',

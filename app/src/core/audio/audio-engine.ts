@@ -1,0 +1,44 @@
+import type { Stream } from './event-stream';
+
+// The audio engine plays one source at a time. The real one wraps an HTMLAudioElement;
+// unit tests drive a fake through the same interface. Positions and durations are milliseconds.
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export interface EnginePlayerState {
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+}
+
+export interface AudioEngine {
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+  readonly position: number;
+  readonly bufferedPosition: number;
+  /** Absent until known, and for live streams. */
+  readonly duration: number | undefined;
+  readonly speed: number;
+  /** The address of the current source, if any. */
+  readonly source: string | undefined;
+
+  readonly positionStream: Stream<number>;
+  /** Repeated values suppressed. */
+  readonly durationStream: Stream<number | undefined>;
+  /** Emitted when the playing flag or the processing state changes. */
+  readonly playerStateStream: Stream<EnginePlayerState>;
+  /** Repeated values suppressed. */
+  readonly processingStateStream: Stream<ProcessingState>;
+  /** Any change worth publishing to the media session (not every position tick). */
+  readonly playbackEventStream: Stream<void>;
+
+  /** Sets the source and resolves once it is loaded; rejects when it cannot be loaded or is replaced first. */
+  setUrl(url: string): Promise<void>;
+  /** Starts or resumes playback; resolves once playback has begun. */
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Drops the source; the engine becomes idle. */
+  stop(): Promise<void>;
+  seek(position: number): Promise<void>;
+  /** 0 … 1. */
+  setVolume(volume: number): Promise<void>;
+}

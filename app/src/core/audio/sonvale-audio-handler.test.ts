@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setApiBaseUrl } from '../network/api-base-url';
+import { clearCachedTokens, setCachedAccessToken } from '../storage/token-cache';
+import { encodeBase62 } from '../utils/base62';
+import { setLogSink } from '../utils/log';
+import type { MediaItem, MediaPlaybackState, MediaSessionActions, MediaSessionPort } from './media-session';
+import { SonvaleAudioHandler } from './sonvale-audio-handler';
+import { startAudioService } from './start-audio-service';
+import type { PlayableSong } from './stream-address';
+import { FakeAudioEngine } from './testing/fake-audio-engine';
+
+const B = 'http://127.0.0.1:9999';
+
+class RecordingSession implements MediaSessionPort {
+  items: MediaItem[] = [];
+  states: MediaPlaybackState[] = [];
+  actions!: MediaSessionActions;
+  setMediaItem(item: MediaItem) {
+    this.items.push(item);
+  }
+  setPlaybackState(state: MediaPlaybackState) {
+    this.states.push(state);
+  }
+  bind(actions: MediaSessionActions) {
+    this.actions = actions;
+  }
+}
+
+const song = (over: Partial<PlayableSong> = {}): PlayableSong => ({
+  id: 42,
+  type: 'local',
+  title: 'Tide',
+  artist: 'Sea',
+  album: 'Shore',
+  duration: 215.6789,
+  filePath: '/music lib/a.flac',
+  ...over,
+});
+
+let lines: string[];
+let restoreLog: () => void;
+let engine: FakeAudioEngine;
+let session: RecordingSession;
+let handler: SonvaleAudioHandler;
+
+beforeEach(() => {
+  setApiBaseUrl(B);
+  clearCachedTokens();
+  lines = [];
+  restoreLog = setLogSink((l) => lines.push(l));
+  engine = new FakeAudioEngine();
+  session = new RecordingSession();
+  handler = new SonvaleAudioHandler({ engine, mediaSession: session });
+});
+
+afterEach(() => restoreLog());
+
+describe('stream address', () => {
+  it.each([
+    [
+      'local file by base-62 path, extension and the given token',
+      song(),
+      'tok',
+      `${B}/music/${encodeBase62('/music lib/a')}.flac?access_token=tok`,
+    ],
+    [
+      'local file without a token ends after the equals sign',
+      song(),
+      undefined,
+      `${B}/music/${encodeBase62('/music lib/a')}.flac?access_token=`,
+    ],
+    [
+      'server-relative url with a query gets "&"',
+      song({ type: 'remote', filePath: null, url: '/api/v1/stream?x=1' }),
+      'tok',
+      `${B}/api/v1/stream?x=1&access_token=tok`,
+    ],
+    [
+      'server-relative url without a query gets "?"',
+      song({ type: 'remote', filePath: null, url: '/files/s.mp3' }),
+      'tok',
+      `${B}/files/s.mp3?access_token=tok`,
+    ],
+    [
+      'server-relative url falls back to the cached token',
+      song({ type: 'remote', filePath: null, url: '/files/s.mp3' }),
+      undefined,
+      `${B}/files/s.mp3?access_token=cached`,
+    ],
+    [
+      'absolute url is used unchanged',
+      song({ type: 'radio', filePath: null, url: 'https://radio.example/live?x=1' }),
+      'tok',
+      'https://radio.example/live?x=1',
+    ],
+    [
+      'local without filePath falls back to its url',
+      song({ filePath: undefined, url: '/files/s.mp3' }),
+      'tok',
+      `${B}/files/s.mp3?access_token=tok`,
+    ],
+    [
+      'a filePath on a non-local song is ignored',
+      song({ type: 'remote', url: 'http://x.example/a.ogg' }),
+      'tok',
+      'http://x.example/a.ogg',
+    ],
+    [
+      'a token with query characters is encoded',
+      song(),
+      'a&b=c',
+      `${B}/music/${encodeBase62('/music lib/a')}.flac?access_token=a%26b%3Dc`,
+    ],
+  ])('%s', async (_name, s, token, expected) => {
+    setCachedAccessToken('cached');
+    await handler.playSong(s, token);
+    expect(engine.loads).toEqual([expected]);
+    expect(engine.calls).toEqual(['stop', `setUrl ${expected}`, 'play']);
+  });
+
+  it('a song without any source fails before the engine is touched', async () => {
+    await expect(handler.playSong(song({ type: 'radio', filePath: null, url: '' }), 't')).rejects.toThrow(
+      '无法播放：歌曲没有有效的播放源',
+    );
+    expect(engine.calls).toEqual([]);
+    expect(lines).toContain('[Player] SonvaleAudioHandler: no valid source for song');
+  });
+
+  it('never logs the token', async () => {
+    await handler.playSong(song(), 'SECRET');
+    await handler.playSong(song({ type: 'remote', filePath: null, url: '/s?x=1' }), 'SECRET');
+    expect(lines.join('\n')).not.toContain('SECRET');
+    expect(lines).toContain(
+      `[Player] SonvaleAudioHandler: server-relative url with token: ${B}/s?x=1&access_token=`,
+    );
+  });
+});
+
+describe('loading', () => {
+  it('a load failure is passed on and the media item is already published', async () => {
+    engine.onLoad = () => 'fail';
+    await expect(handler.playSong(song(), 't')).rejects.toThrow(/cannot load/);
+    expect(handler.mediaItem?.title).toBe('Tide');
+    expect(lines.some((l) => l.startsWith('[Player] SonvaleAudioHandler.playSong error:'))).toBe(true);
+  });
+
+  it('of two overlapping starts the later one plays', async () => {
+    engine.onLoad = (url) => (url.includes('first') ? 'hang' : 'ok');
+    const first = handler.playSong(song({ type: 'remote', filePath: null, url: '/first' }), 't');
+    await Promise.resolve();
+    await Promise.resolve();
+    const second = handler.playSong(song({ id: 2, type: 'remote', filePath: null, url: '/second' }), 't');
+    await expect(first).rejects.toThrow(/interrupted/);
+    await second;
+    expect(engine.source).toBe(`${B}/second?access_token=t`);
+    expect(engine.calls.filter((c) => c === 'play')).toHaveLength(1);
+    expect(handler.mediaItem?.id).toBe('remote_2');
+  });
+});
+
+describe('media session', () => {
+  it('publishes the media item', async () => {
+    setCachedAccessToken('ct');
+    await handler.playSong(song({ artist: null, album: undefined, coverPath: 'covers/x.jpg' }), 't');
+    expect(session.items.at(-1)).toEqual({
+      id: 'local_42',
+      title: 'Tide',
+      album: '',
+      artist: '未知艺术家',
+      duration: 215678,
+      artUri: `${B}/cover/8XI7bvGrbC4.jpg?access_token=ct`,
+      playable: true,
+    });
+    handler.updateDuration(216000.7);
+    expect(session.items.at(-1)).toMatchObject({ id: 'local_42', duration: 216000 });
+  });
+
+  it('updateDuration without a media item publishes nothing', () => {
+    handler.updateDuration(1000);
+    expect(session.items).toEqual([]);
+  });
+
+  it('middle control follows the playing flag', async () => {
+    await handler.playSong(song(), 't');
+    expect(handler.playbackState.controls.map((c) => c.label)).toEqual(['Previous', 'Pause', 'Next']);
+    await handler.pause();
+    expect(handler.playbackState.controls.map((c) => c.label)).toEqual(['Previous', 'Play', 'Next']);
+    expect(handler.playbackState).toMatchObject({
+      systemActions: ['seek', 'seekForward', 'seekBackward'],
+      compactActionIndices: [0, 1, 2],
+      queueIndex: 0,
+    });
+    await handler.stop();
+    expect(session.states.at(-1)?.processingState).toBe('idle');
+  });
+
+  it('routes transport requests: play/pause/stop/seek to the engine, next/previous to the callbacks', async () => {
+    const asked: string[] = [];
+    handler.onSkipToNext = () => asked.push('next');
+    handler.onSkipToPrevious = () => asked.push('prev');
+    await handler.playSong(song(), 't');
+    engine.calls.length = 0;
+    session.actions.pause();
+    session.actions.play();
+    session.actions.seek(30_000);
+    session.actions.stop();
+    session.actions.skipToNext();
+    session.actions.skipToPrevious();
+    await Promise.resolve();
+    expect(engine.calls).toEqual(['pause', 'play', 'seek 30000', 'stop']);
+    expect(asked).toEqual(['next', 'prev']);
+  });
+
+  it('reports each completion once even when the engine repeats it', async () => {
+    let completed = 0;
+    handler.onSongCompleted = () => completed++;
+    await handler.playSong(song(), 't');
+    engine.complete();
+    engine.complete();
+    expect(completed).toBe(1);
+    // a restart (single-song loop) completes again
+    await handler.seek(0);
+    await handler.play();
+    engine.complete();
+    expect(completed).toBe(2);
+  });
+
+  it('a throwing completion callback is logged', async () => {
+    handler.onSongCompleted = () => {
+      throw new Error('boom');
+    };
+    await handler.playSong(song(), 't');
+    engine.complete();
+    expect(lines).toContain('[Player] onSongCompleted failed: Error: boom');
+  });
+
+  it('setVolume clamps to 0 … 1', async () => {
+    await handler.setVolume(1.5);
+    await handler.setVolume(-1);
+    expect(engine.calls).toEqual(['volume 1', 'volume 0']);
+  });
+});
+
+describe('startAudioService', () => {
+  it('connects the handler to the media session', async () => {
+    const h = await startAudioService({
+      createEngine: () => new FakeAudioEngine(),
+      createMediaSession: () => new RecordingSession(),
+    });
+    expect(h.connected).toBe(true);
+    expect(lines).toContain('[Main]   - channelId: com.sonvale.playback');
+    expect(lines).toContain('[Main]   - channelName: Sonvale 播放控制');
+    expect(lines).toContain('[Main] 调用 SonvaleAudioHandler builder...');
+    expect(lines).toContain('[Main] 等待 handler 初始化完成...');
+    expect(
+      lines.some((l) => l.startsWith('[Main] ') && l.endsWith(', handler type: SonvaleAudioHandler')),
+    ).toBe(true);
+  });
+
+  it('falls back to a stand-alone handler without the Media Session API', async () => {
+    const h = await startAudioService({
+      createEngine: () => new FakeAudioEngine(),
+      createMediaSession: () => {
+        throw new Error('Media Session API is not available');
+      },
+    });
+    expect(h.connected).toBe(false);
+    const i = lines.findIndex(
+      (l) => l.startsWith('[Main] ') && l.includes('Media Session API is not available'),
+    );
+    expect(i).toBeGreaterThanOrEqual(0);
+    expect(lines[i + 1]).toMatch(/^\[Main\] Stack trace: /);
+    expect(lines[i + 2]).toBe('[Main] ⚠️ 使用降级 handler (通知栏功能将不可用)');
+    await h.playSong(song(), 't');
+    expect(h.mediaItem?.title).toBe('Tide');
+  });
+});

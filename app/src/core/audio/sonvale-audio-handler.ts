@@ -1,0 +1,243 @@
+import { log } from '../utils/log';
+import { buildCoverUrl } from '../utils/cover-url';
+import type { AudioEngine, EnginePlayerState, ProcessingState } from './audio-engine';
+import type { Stream } from './event-stream';
+import { StreamController } from './event-stream';
+import type { MediaControl, MediaItem, MediaPlaybackState, MediaSessionPort } from './media-session';
+import { buildStreamAddress, NO_SOURCE_MESSAGE, type PlayableSong } from './stream-address';
+
+// Sits between the player controller and the two platform facilities: the audio engine and the
+// media session. The controller is the only caller of the transport operations; the media
+// session calls play/pause/stop/seek directly and next/previous through the callback slots.
+
+export interface SonvaleAudioHandlerOptions {
+  engine: AudioEngine;
+  /** Absent for the stand-alone handler (no notification, no lock-screen controls). */
+  mediaSession?: MediaSessionPort;
+}
+
+const secondsOf = (ms: number) => Math.floor(ms / 1000);
+
+export class SonvaleAudioHandler {
+  /** The type name for logs (class names do not survive minification). */
+  static readonly typeName = 'SonvaleAudioHandler';
+
+  readonly engine: AudioEngine;
+  private readonly mediaSession: MediaSessionPort | undefined;
+
+  onSkipToNext?: () => void;
+  onSkipToPrevious?: () => void;
+  onSongCompleted?: () => void;
+
+  private _mediaItem: MediaItem | undefined;
+  private _playbackState: MediaPlaybackState;
+  private readonly _playbackStateStream = new StreamController<MediaPlaybackState>();
+  private readonly _initFuture: Promise<void>;
+
+  constructor(options: SonvaleAudioHandlerOptions) {
+    this.engine = options.engine;
+    this.mediaSession = options.mediaSession;
+    this._playbackState = this._transformEvent();
+
+    this.mediaSession?.bind({
+      play: () => void this.play(),
+      pause: () => void this.pause(),
+      stop: () => void this.stop(),
+      seek: (position) => void this.seek(position),
+      skipToNext: () => void this.skipToNext(),
+      skipToPrevious: () => void this.skipToPrevious(),
+    });
+
+    // Every playback event updates the published playback state (and so the notification).
+    this.engine.playbackEventStream.listen(() => this.publishPlaybackState(this._transformEvent()));
+    this._playbackStateStream.listen((s) =>
+      log(
+        `[Player] Playback state: playing=${s.playing}, processingState=${s.processingState}, ` +
+          `position=${secondsOf(s.position)}s, controls=${s.controls.length}`,
+      ),
+    );
+
+    this.watchProcessingState();
+    this._initFuture = this._initAudioSession();
+  }
+
+  get mediaItem(): MediaItem | undefined {
+    return this._mediaItem;
+  }
+
+  get playbackState(): MediaPlaybackState {
+    return this._playbackState;
+  }
+
+  /** True when the handler publishes to the operating system's media session. */
+  get connected(): boolean {
+    return this.mediaSession !== undefined;
+  }
+
+  get positionStream(): Stream<number> {
+    return this.engine.positionStream;
+  }
+
+  get durationStream(): Stream<number | undefined> {
+    return this.engine.durationStream;
+  }
+
+  get playerStateStream(): Stream<EnginePlayerState> {
+    return this.engine.playerStateStream;
+  }
+
+  ensureInitialized(): Promise<void> {
+    return this._initFuture;
+  }
+
+  async playSong(song: PlayableSong, accessToken?: string | null): Promise<void> {
+    await this._initFuture;
+    log(`[Player] SonvaleAudioHandler.playSong: ${song.title} (type: ${song.type})`);
+    try {
+      const source = buildStreamAddress(song, accessToken);
+      if (!source) {
+        log('[Player] SonvaleAudioHandler: no valid source for song');
+        throw new Error(NO_SOURCE_MESSAGE);
+      }
+      if (source.kind === 'local') {
+        log(`[Player] SonvaleAudioHandler: local song, uri: ${source.address}`);
+      } else {
+        if (source.kind === 'server-relative') {
+          log(`[Player] SonvaleAudioHandler: server-relative url with token: ${source.address}`);
+        }
+        log(`[Player] SonvaleAudioHandler: network song, url: ${source.address}`);
+      }
+
+      // Published before loading, so the notification shows the new song even when loading fails.
+      this._updateNowPlaying(song);
+
+      // Stop first: of two overlapping starts, the source set by the later one wins.
+      await this.engine.stop();
+
+      log('[Player] SonvaleAudioHandler: setting audio source');
+      await this.engine.setUrl(source.address);
+
+      log('[Player] SonvaleAudioHandler: starting playback');
+      this.engine
+        .play()
+        .catch((e: unknown) => log(`[Player] SonvaleAudioHandler: play() rejected: ${String(e)}`));
+      log('[Player] SonvaleAudioHandler: playback triggered (non-blocking)');
+    } catch (e) {
+      log(`[Player] SonvaleAudioHandler.playSong error: ${String(e)}`);
+      throw e;
+    }
+  }
+
+  async play(): Promise<void> {
+    log('[Player] SonvaleAudioHandler.play');
+    await this.engine
+      .play()
+      .catch((e: unknown) => log(`[Player] SonvaleAudioHandler: play() rejected: ${String(e)}`));
+  }
+
+  async pause(): Promise<void> {
+    log('[Player] SonvaleAudioHandler.pause');
+    await this.engine.pause();
+  }
+
+  async stop(): Promise<void> {
+    log('[Player] SonvaleAudioHandler.stop');
+    await this.engine.stop();
+    this.publishPlaybackState({ ...this._transformEvent(), processingState: 'idle' });
+  }
+
+  /** Position in milliseconds. */
+  async seek(position: number): Promise<void> {
+    log(`[Player] SonvaleAudioHandler.seek: ${secondsOf(position)}s`);
+    await this.engine.seek(position);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    await this.engine.setVolume(Math.min(1, Math.max(0, volume)));
+  }
+
+  async skipToNext(): Promise<void> {
+    log('[Player] SonvaleAudioHandler.skipToNext');
+    this.onSkipToNext?.();
+  }
+
+  async skipToPrevious(): Promise<void> {
+    log('[Player] SonvaleAudioHandler.skipToPrevious');
+    this.onSkipToPrevious?.();
+  }
+
+  /** Publishes the real length once the engine knows it (ms). */
+  updateDuration(duration: number): void {
+    if (!this._mediaItem) return;
+    this.setMediaItem({ ...this._mediaItem, duration: Math.trunc(duration) });
+  }
+
+  private _updateNowPlaying(song: PlayableSong): void {
+    this.setMediaItem({
+      id: `${song.type}_${song.id}`,
+      title: song.title,
+      album: song.album ?? '',
+      artist: song.artist ?? '未知艺术家',
+      duration: Math.trunc(song.duration * 1000),
+      artUri: buildCoverUrl(song.coverPath, song.coverUrl),
+      playable: true,
+    });
+  }
+
+  private setMediaItem(item: MediaItem): void {
+    this._mediaItem = item;
+    this.mediaSession?.setMediaItem(item);
+    this.mediaSession?.setPlaybackState(this._playbackState, item);
+  }
+
+  /** Built from the engine's current values; the event's own contents are not used. */
+  private _transformEvent(): MediaPlaybackState {
+    const e = this.engine;
+    const controls: MediaControl[] = [
+      { label: 'Previous', action: 'skipToPrevious' },
+      e.playing ? { label: 'Pause', action: 'pause' } : { label: 'Play', action: 'play' },
+      { label: 'Next', action: 'skipToNext' },
+    ];
+    return {
+      controls,
+      systemActions: ['seek', 'seekForward', 'seekBackward'],
+      compactActionIndices: [0, 1, 2],
+      processingState: e.processingState,
+      playing: e.playing,
+      position: e.position,
+      bufferedPosition: e.bufferedPosition,
+      speed: e.speed,
+      queueIndex: 0,
+    };
+  }
+
+  private publishPlaybackState(state: MediaPlaybackState): void {
+    this._playbackState = state;
+    this.mediaSession?.setPlaybackState(state, this._mediaItem);
+    this._playbackStateStream.emit(state);
+  }
+
+  private watchProcessingState(): void {
+    let last: ProcessingState | undefined;
+    this.engine.processingStateStream.listen((state) => {
+      if (state === last) return; // the controller hears of each completion once
+      last = state;
+      log(`[Player] Processing state: ${state}`);
+      if (state !== 'completed' || !this.onSongCompleted) return;
+      try {
+        this.onSongCompleted();
+      } catch (e) {
+        log(`[Player] onSongCompleted failed: ${String(e)}`);
+      }
+    });
+  }
+
+  // The web has no audio session to configure and no interruption events to follow.
+  private async _initAudioSession(): Promise<void> {
+    try {
+      log('[Player] Audio session: nothing to configure in the browser');
+    } catch (e) {
+      log(`[Player] Audio session set-up failed: ${String(e)}`);
+    }
+  }
+}

@@ -11,6 +11,8 @@ export default defineConfig({
           root: 'app',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          // Its ES modules import some files without extensions, which only a bundler resolves.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {
@@ -20,6 +22,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test/setup-dom.ts'],
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {

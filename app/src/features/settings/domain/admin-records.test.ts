@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Config } from './config';
-import { DecodingError, parseIsoDateTime } from './decoding';
+import { DecodeError } from '../../../shared/models/json-decode';
 import { Plugin } from './plugin';
 import { PluginUploadResponse } from './plugin-upload-response';
 import { ScanProgress } from './scan-progress';
@@ -19,7 +19,7 @@ describe('Config', () => {
       value: '/music',
       updated_at: '2025-03-01T14:05:09.123Z',
     });
-    expect(config.updatedAt?.toISOString()).toBe('2025-03-01T14:05:09.123Z');
+    expect(config.updatedAt?.toDate().toISOString()).toBe('2025-03-01T14:05:09.123Z');
     expect(Object.keys(config.toJson())).toEqual(['id', 'key', 'value', 'updated_at']);
     expect(config.toJson()).toEqual({
       id: 3,
@@ -28,6 +28,12 @@ describe('Config', () => {
       updated_at: '2025-03-01T14:05:09.123Z',
     });
     expect(String(config)).toBe('Config(key: scan_dir, value: /music)');
+  });
+
+  it('writes a local time back without a zone', () => {
+    expect(
+      Config.fromJson({ key: 'k', value: 'v', updated_at: '2025-03-01T14:05:09' }).toJson().updated_at,
+    ).toBe('2025-03-01T14:05:09.000');
   });
 
   it('leaves id and updated_at out when the server did not send them', () => {
@@ -55,8 +61,8 @@ describe('Plugin', () => {
     expect(p.isActive).toBe(false);
     expect(p.isError).toBe(false);
     expect(p.filePath).toBe('');
-    expect(p.createdAt.getTime()).toBeGreaterThanOrEqual(before);
-    expect(p.updatedAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(p.createdAt.epochMilliseconds).toBeGreaterThanOrEqual(before);
+    expect(p.updatedAt.epochMilliseconds).toBeGreaterThanOrEqual(before);
     expect(String(p)).toBe('Plugin(id: 1, name: , status: inactive)');
   });
 
@@ -187,7 +193,7 @@ describe('UpgradeProgress and UpgradeCheck', () => {
   });
 });
 
-describe('malformed answers fail as a whole with DecodingError', () => {
+describe('malformed answers fail as a whole with DecodeError', () => {
   it.each([
     ['config without key', () => Config.fromJson({ value: 'v' })],
     ['config value not text', () => Config.fromJson({ key: 'k', value: 5 })],
@@ -214,7 +220,7 @@ describe('malformed answers fail as a whole with DecodingError', () => {
     ['version not text', () => ServerVersion.fromJson({ version: 1 })],
     ['null instead of an object', () => ScanProgress.fromJson(null)],
   ])('%s', (_, run) => {
-    expect(run).toThrow(DecodingError);
+    expect(run).toThrow(DecodeError);
     expect(run).toThrow(TypeError);
   });
 
@@ -233,45 +239,10 @@ describe('malformed answers fail as a whole with DecodingError', () => {
         try {
           fromJson(json);
         } catch (e) {
-          if (!(e instanceof DecodingError)) throw e;
+          if (!(e instanceof DecodeError)) throw e;
         }
       }),
     );
-  });
-});
-
-describe('parseIsoDateTime', () => {
-  it.each([
-    ['2025-03-01T14:05:09.123Z', Date.UTC(2025, 2, 1, 14, 5, 9, 123)],
-    ['2025-03-01T14:05:09Z', Date.UTC(2025, 2, 1, 14, 5, 9)],
-    ['2025-03-01T14:05:09.123456Z', Date.UTC(2025, 2, 1, 14, 5, 9, 123)],
-    ['2025-03-01T14:05:09+02:00', Date.UTC(2025, 2, 1, 12, 5, 9)],
-    ['2025-03-01T14:05:09-0130', Date.UTC(2025, 2, 1, 15, 35, 9)],
-    ['2025-03-01 14:05Z', Date.UTC(2025, 2, 1, 14, 5)],
-    ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
-  ])('%s is an exact instant', (text, expected) => {
-    expect(parseIsoDateTime(text)?.getTime()).toBe(expected);
-  });
-
-  it('reads text without a zone as local time', () => {
-    expect(parseIsoDateTime('2025-03-01T14:05:09.5')?.getTime()).toBe(
-      new Date(2025, 2, 1, 14, 5, 9, 500).getTime(),
-    );
-    expect(parseIsoDateTime('2025-03-01')?.getTime()).toBe(new Date(2025, 2, 1).getTime());
-  });
-
-  it.each([
-    '',
-    'yesterday',
-    '2025-3-1',
-    '2025-13-01',
-    '2023-02-29',
-    '2025-03-01T25:00:00',
-    '2025-03-01T10:60',
-    '2025-03-01Z',
-    'March 1, 2025',
-  ])('rejects %j', (text) => {
-    expect(parseIsoDateTime(text)).toBeNull();
   });
 });
 

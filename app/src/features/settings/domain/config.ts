@@ -1,13 +1,14 @@
 // One server configuration entry.
 
-import * as z from 'zod/mini';
-import { decode, optionalDate, optionalInt } from './decoding';
+import type { DateTime } from '../../../core/utils/date-time';
+import { decodeJson, jsonObject, text } from '../../../shared/models/json-decode';
+import { optionalDateTime, optionalInt } from './admin-json';
 
-const configSchema = z.object({
-  id: optionalInt,
-  key: z.string(),
-  value: z.string(),
-  updated_at: optionalDate,
+export const configSchema = jsonObject({
+  id: optionalInt(),
+  key: text(),
+  value: text(),
+  updated_at: optionalDateTime(),
 });
 
 export interface ConfigJson {
@@ -21,18 +22,18 @@ export class Config {
   readonly id?: number;
   readonly key: string;
   readonly value: string;
-  readonly updatedAt?: Date;
+  readonly updatedAt?: DateTime;
 
-  constructor(fields: { id?: number | null; key: string; value: string; updatedAt?: Date | null }) {
-    if (fields.id != null) this.id = fields.id;
+  constructor(fields: { id?: number; key: string; value: string; updatedAt?: DateTime }) {
+    this.id = fields.id;
     this.key = fields.key;
     this.value = fields.value;
-    if (fields.updatedAt != null) this.updatedAt = fields.updatedAt;
+    this.updatedAt = fields.updatedAt;
   }
 
-  /** Throws DecodingError unless "key" and "value" are texts, "id" an integer or empty, "updated_at" ISO-8601 or empty. */
+  /** Throws DecodeError unless "key" and "value" are texts, "id" an integer or empty, "updated_at" ISO-8601 or empty. */
   static fromJson(json: unknown): Config {
-    const raw = decode(configSchema, json, 'Config');
+    const raw = decodeJson(configSchema, json, '配置项');
     return new Config({ id: raw.id, key: raw.key, value: raw.value, updatedAt: raw.updated_at });
   }
 
@@ -41,7 +42,7 @@ export class Config {
       ...(this.id !== undefined ? { id: this.id } : {}),
       key: this.key,
       value: this.value,
-      ...(this.updatedAt !== undefined ? { updated_at: this.updatedAt.toISOString() } : {}),
+      ...(this.updatedAt !== undefined ? { updated_at: this.updatedAt.toIso8601String() } : {}),
     };
   }
 

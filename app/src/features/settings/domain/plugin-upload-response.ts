@@ -1,32 +1,42 @@
 // The answer to an upload of one or more plug-in files: overall counts and one result per file.
 
 import * as z from 'zod/mini';
-import { decode, optionalBool, optionalInt, optionalText } from './decoding';
+import {
+  boolOrFalse,
+  decodeJson,
+  int64OrZero,
+  jsonArray,
+  jsonObject,
+  optionalText,
+  textOr,
+} from '../../../shared/models/json-decode';
+import { optionalInt } from './admin-json';
 import { Plugin, pluginSchema } from './plugin';
 
-const resultSchema = z.object({
-  file_name: optionalText,
+const resultSchema = jsonObject({
+  file_name: textOr(''),
   plugin: z.nullish(pluginSchema),
-  error: optionalText,
-  success: optionalBool,
+  error: optionalText(),
+  success: boolOrFalse(),
 });
 
-const responseSchema = z.object({
-  total: optionalInt,
-  success: optionalInt,
-  failed: optionalInt,
-  results: z.nullish(z.array(resultSchema)),
-  message: optionalText,
+const responseSchema = jsonObject({
+  total: optionalInt(),
+  success: int64OrZero(),
+  failed: int64OrZero(),
+  results: z.pipe(
+    z.nullish(jsonArray(resultSchema)),
+    z.transform((v) => v ?? []),
+  ),
+  message: textOr(''),
 });
 
-type RawResult = z.output<typeof resultSchema>;
-
-function resultFromDecoded(raw: RawResult): PluginUploadResult {
+function resultOf(raw: z.output<typeof resultSchema>): PluginUploadResult {
   return new PluginUploadResult(
-    raw.file_name ?? '',
-    raw.success ?? false,
+    raw.file_name,
+    raw.success,
     raw.plugin ? Plugin.fromDecoded(raw.plugin) : undefined,
-    raw.error ?? undefined,
+    raw.error,
   );
 }
 
@@ -39,7 +49,7 @@ export class PluginUploadResult {
   ) {}
 
   static fromJson(json: unknown): PluginUploadResult {
-    return resultFromDecoded(decode(resultSchema, json, 'PluginUploadResult'));
+    return resultOf(decodeJson(resultSchema, json, '插件上传结果'));
   }
 }
 
@@ -53,13 +63,13 @@ export class PluginUploadResponse {
   ) {}
 
   static fromJson(json: unknown): PluginUploadResponse {
-    const raw = decode(responseSchema, json, 'PluginUploadResponse');
+    const raw = decodeJson(responseSchema, json, '插件上传结果');
     return new PluginUploadResponse(
-      raw.success ?? 0,
-      raw.failed ?? 0,
-      (raw.results ?? []).map(resultFromDecoded),
-      raw.message ?? '',
-      raw.total ?? undefined,
+      raw.success,
+      raw.failed,
+      raw.results.map(resultOf),
+      raw.message,
+      raw.total,
     );
   }
 }

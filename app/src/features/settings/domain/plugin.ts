@@ -2,37 +2,32 @@
 
 import * as z from 'zod/mini';
 import { getApiBaseUrl } from '../../../core/network/api-base-url';
-import { decode, optionalDate, optionalText } from './decoding';
+import type { DateTime } from '../../../core/utils/date-time';
+import {
+  dateTimeOrNow,
+  decodeJson,
+  int64,
+  jsonObject,
+  optionalText,
+  textOr,
+} from '../../../shared/models/json-decode';
 
-export const pluginSchema = z.object({
-  id: z.int(),
-  name: optionalText,
-  version: optionalText,
-  description: optionalText,
-  author: optionalText,
-  homepage: optionalText,
-  entry_path: optionalText,
-  file_path: optionalText,
-  status: optionalText,
-  created_at: optionalDate,
-  updated_at: optionalDate,
+export const pluginSchema = jsonObject({
+  id: int64(),
+  name: optionalText(),
+  version: optionalText(),
+  description: optionalText(),
+  author: optionalText(),
+  homepage: optionalText(),
+  entry_path: optionalText(),
+  file_path: textOr(''),
+  status: textOr('inactive'),
+  created_at: dateTimeOrNow(),
+  updated_at: dateTimeOrNow(),
 });
 
-export type PluginStatus = 'active' | 'error' | (string & {});
-
-export interface PluginFields {
-  id: number;
-  name?: string;
-  version?: string;
-  description?: string;
-  author?: string;
-  homepage?: string;
-  entryPath?: string;
-  filePath?: string;
-  status?: PluginStatus;
-  createdAt?: Date;
-  updatedAt?: Date;
-}
+/** "active" and "error" are told apart; every other status counts as disabled. */
+export type PluginStatus = 'active' | 'inactive' | 'error' | (string & {});
 
 export class Plugin {
   readonly id: number;
@@ -44,43 +39,31 @@ export class Plugin {
   readonly entryPath?: string;
   readonly filePath: string;
   readonly status: PluginStatus;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
 
-  constructor(fields: PluginFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.version = fields.version;
-    this.description = fields.description;
-    this.author = fields.author;
-    this.homepage = fields.homepage;
-    this.entryPath = fields.entryPath;
-    this.filePath = fields.filePath ?? '';
-    this.status = fields.status ?? 'inactive';
-    this.createdAt = fields.createdAt ?? new Date();
-    this.updatedAt = fields.updatedAt ?? new Date();
+  private constructor(raw: z.output<typeof pluginSchema>) {
+    this.id = raw.id;
+    this.name = raw.name;
+    this.version = raw.version;
+    this.description = raw.description;
+    this.author = raw.author;
+    this.homepage = raw.homepage;
+    this.entryPath = raw.entry_path;
+    this.filePath = raw.file_path;
+    this.status = raw.status;
+    this.createdAt = raw.created_at;
+    this.updatedAt = raw.updated_at;
   }
 
-  /** Throws DecodingError unless "id" is an integer and every other key has its type or is empty. */
+  /** Throws DecodeError unless "id" is an integer and every other key has its type or is empty. */
   static fromJson(json: unknown): Plugin {
-    return Plugin.fromDecoded(decode(pluginSchema, json, 'Plugin'));
+    return new Plugin(decodeJson(pluginSchema, json, '插件'));
   }
 
-  /** @internal builds a plug-in from an already validated object (lists and upload answers). */
+  /** Builds a plug-in from a value that already passed `pluginSchema` (inside a larger answer). */
   static fromDecoded(raw: z.output<typeof pluginSchema>): Plugin {
-    return new Plugin({
-      id: raw.id,
-      name: raw.name ?? undefined,
-      version: raw.version ?? undefined,
-      description: raw.description ?? undefined,
-      author: raw.author ?? undefined,
-      homepage: raw.homepage ?? undefined,
-      entryPath: raw.entry_path ?? undefined,
-      filePath: raw.file_path ?? undefined,
-      status: raw.status ?? undefined,
-      createdAt: raw.created_at ?? undefined,
-      updatedAt: raw.updated_at ?? undefined,
-    });
+    return new Plugin(raw);
   }
 
   get isActive(): boolean {
@@ -91,7 +74,7 @@ export class Plugin {
     return this.status === 'error';
   }
 
-  /** The name, or else the file name at the end of the stored path ("" when there is neither). */
+  /** The name, or else the last segment of the stored path ("" when there is neither). */
   get displayName(): string {
     if (this.name != null) return this.name;
     const segments = this.filePath.split('/');

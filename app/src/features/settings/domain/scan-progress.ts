@@ -1,19 +1,24 @@
 // The state of the server's library scan, as the server reports it.
 
-import * as z from 'zod/mini';
-import { decode, optionalInt, optionalText } from './decoding';
+import {
+  decodeJson,
+  int64OrZero,
+  jsonObject,
+  optionalText,
+  textOr,
+} from '../../../shared/models/json-decode';
 
 export type ScanStatus =
   'idle' | 'scanning' | 'importing' | 'cancelling' | 'completed' | 'cancelled' | 'failed' | (string & {});
 
-const scanProgressSchema = z.object({
-  status: optionalText,
-  current_file: optionalText,
-  total_files: optionalInt,
-  scanned_files: optionalInt,
-  imported_files: optionalInt,
-  skipped_files: optionalInt,
-  failed_files: optionalInt,
+const scanProgressSchema = jsonObject({
+  status: textOr('idle'),
+  current_file: optionalText(),
+  total_files: int64OrZero(),
+  scanned_files: int64OrZero(),
+  imported_files: int64OrZero(),
+  skipped_files: int64OrZero(),
+  failed_files: int64OrZero(),
 });
 
 export interface ScanProgressFields {
@@ -49,17 +54,17 @@ export class ScanProgress {
 
   static readonly idle = new ScanProgress();
 
-  /** Throws DecodingError when a key has the wrong type (a counter that is not an integer, for one). */
+  /** Throws DecodeError when a key has the wrong type (a counter that is not an integer, for one). */
   static fromJson(json: unknown): ScanProgress {
-    const raw = decode(scanProgressSchema, json, 'ScanProgress');
+    const raw = decodeJson(scanProgressSchema, json, '扫描进度');
     return new ScanProgress({
-      status: raw.status ?? undefined,
-      currentFile: raw.current_file ?? undefined,
-      totalFiles: raw.total_files ?? undefined,
-      scannedFiles: raw.scanned_files ?? undefined,
-      importedFiles: raw.imported_files ?? undefined,
-      skippedFiles: raw.skipped_files ?? undefined,
-      failedFiles: raw.failed_files ?? undefined,
+      status: raw.status,
+      currentFile: raw.current_file,
+      totalFiles: raw.total_files,
+      scannedFiles: raw.scanned_files,
+      importedFiles: raw.imported_files,
+      skippedFiles: raw.skipped_files,
+      failedFiles: raw.failed_files,
     });
   }
 

@@ -1,11 +1,10 @@
 // The server's unauthenticated version answer, read by the about dialog.
 
-import * as z from 'zod/mini';
-import { decode, optionalText } from './decoding';
+import { decodeJson, jsonObject, optionalText } from '../../../shared/models/json-decode';
 
-const serverVersionSchema = z.object({
-  version: optionalText,
-  git_commit: optionalText,
+const serverVersionSchema = jsonObject({
+  version: optionalText(),
+  git_commit: optionalText(),
 });
 
 export class ServerVersion {
@@ -15,7 +14,7 @@ export class ServerVersion {
   ) {}
 
   static fromJson(json: unknown): ServerVersion {
-    const raw = decode(serverVersionSchema, json, 'ServerVersion');
-    return new ServerVersion(raw.version ?? undefined, raw.git_commit ?? undefined);
+    const raw = decodeJson(serverVersionSchema, json, '服务器版本');
+    return new ServerVersion(raw.version, raw.git_commit);
   }
 }

@@ -1,13 +1,12 @@
 // The answer to an update check.
 
-import * as z from 'zod/mini';
-import { decode, optionalBool, optionalText } from './decoding';
+import { boolOrFalse, decodeJson, jsonObject, optionalText } from '../../../shared/models/json-decode';
 
-const upgradeCheckSchema = z.object({
-  has_update: optionalBool,
-  latest_version: optionalText,
-  current_version: optionalText,
-  release_notes: optionalText,
+const upgradeCheckSchema = jsonObject({
+  has_update: boolOrFalse(),
+  latest_version: optionalText(),
+  current_version: optionalText(),
+  release_notes: optionalText(),
 });
 
 export class UpgradeCheck {
@@ -19,13 +18,8 @@ export class UpgradeCheck {
   ) {}
 
   static fromJson(json: unknown): UpgradeCheck {
-    const raw = decode(upgradeCheckSchema, json, 'UpgradeCheck');
-    return new UpgradeCheck(
-      raw.has_update ?? false,
-      raw.latest_version ?? undefined,
-      raw.current_version ?? undefined,
-      raw.release_notes ?? undefined,
-    );
+    const raw = decodeJson(upgradeCheckSchema, json, '更新检查');
+    return new UpgradeCheck(raw.has_update, raw.latest_version, raw.current_version, raw.release_notes);
   }
 
   toString(): string {

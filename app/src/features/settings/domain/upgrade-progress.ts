@@ -1,15 +1,20 @@
 // The state of a running server upgrade, and the text shown for each step.
 
-import * as z from 'zod/mini';
-import { decode, optionalInt, optionalText } from './decoding';
+import {
+  decodeJson,
+  int64OrZero,
+  jsonObject,
+  optionalText,
+  textOr,
+} from '../../../shared/models/json-decode';
 
 export type UpgradeStatus =
   'idle' | 'downloading' | 'testing' | 'replacing' | 'restarting' | 'completed' | 'error' | (string & {});
 
-const upgradeProgressSchema = z.object({
-  status: optionalText,
-  progress: optionalInt,
-  message: optionalText,
+const upgradeProgressSchema = jsonObject({
+  status: textOr('idle'),
+  progress: int64OrZero(),
+  message: optionalText(),
 });
 
 const UPGRADING = new Set(['downloading', 'testing', 'replacing', 'restarting']);
@@ -37,12 +42,8 @@ export class UpgradeProgress {
   static readonly idle = new UpgradeProgress();
 
   static fromJson(json: unknown): UpgradeProgress {
-    const raw = decode(upgradeProgressSchema, json, 'UpgradeProgress');
-    return new UpgradeProgress({
-      status: raw.status ?? undefined,
-      progress: raw.progress ?? undefined,
-      message: raw.message ?? undefined,
-    });
+    const raw = decodeJson(upgradeProgressSchema, json, '升级进度');
+    return new UpgradeProgress(raw);
   }
 
   get isUpgrading(): boolean {

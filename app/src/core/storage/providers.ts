@@ -1,0 +1,9 @@
+import { asyncProvider, provider } from '../registry';
+import { AppPreferences } from './app-preferences';
+import { SecureStorageService } from './secure-storage-service';
+
+export const secureStorageProvider = provider('secureStorageProvider', () => new SecureStorageService());
+
+export const appPreferencesProvider = asyncProvider('appPreferencesProvider', (ref) =>
+  AppPreferences.create(undefined, ref.read(secureStorageProvider)),
+);

@@ -1,0 +1,83 @@
+// The one error type of the HTTP layer: a Chinese message for the user and the answer's status.
+
+import type { AxiosResponse } from 'axios';
+import { clientErrorKind } from './client-error-kind';
+
+export class ApiException extends Error {
+  readonly statusCode: number | null;
+
+  constructor(message: string, statusCode: number | null = null) {
+    super(message);
+    this.name = new.target.name;
+    this.statusCode = statusCode;
+  }
+
+  override toString(): string {
+    return `ApiException: ${this.message} (statusCode: ${this.statusCode ?? 'null'})`;
+  }
+
+  /** Turns an error of the HTTP client into an ApiException (anything that is not one counts as unknown). */
+  static fromClientError(error: unknown): ApiException {
+    switch (clientErrorKind(error)) {
+      case 'timeout':
+        return new NetworkException('网络连接超时，请检查网络');
+      case 'badCertificate':
+        return new NetworkException('证书验证失败');
+      case 'badResponse':
+        return ApiException.fromResponse((error as { response?: AxiosResponse }).response);
+      case 'cancel':
+        return new ApiException('请求已取消');
+      case 'connectionError':
+        return new NetworkException('无法连接到服务器，请检查网络');
+      default: {
+        const message = error instanceof Error ? error.message : '';
+        return new NetworkException(message || '未知网络错误');
+      }
+    }
+  }
+
+  /** Maps an error answer by status; the message comes from the body when it has one. */
+  static fromResponse(response: AxiosResponse | null | undefined): ApiException {
+    if (!response) return new ApiException('服务器无响应');
+    const message = messageOf(response.data);
+    const status = response.status;
+    switch (status) {
+      case 401:
+        return new UnauthorizedException(message, status);
+      case 403:
+        return new ForbiddenException(message, status);
+      case 404:
+        return new NotFoundException(message, status);
+      case 500:
+      case 502:
+      case 503:
+      case 504:
+        return new ServerException(message, status);
+      default:
+        return new ApiException(message, status);
+    }
+  }
+}
+
+export class NetworkException extends ApiException {}
+export class UnauthorizedException extends ApiException {}
+export class ForbiddenException extends ApiException {}
+export class NotFoundException extends ApiException {}
+export class ServerException extends ApiException {}
+
+const FALLBACK_MESSAGE = '请求失败';
+const MESSAGE_KEYS = ['error', 'detail', 'message'] as const;
+
+function messageOf(body: unknown): string {
+  if (typeof body === 'string') return body.trim() || FALLBACK_MESSAGE;
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const record = body as Record<string, unknown>;
+    // Only non-blank texts count: a number or an object (e.g. a list of validation errors) says
+    // nothing readable, so the next key, or the generic message, is used instead.
+    for (const key of MESSAGE_KEYS) {
+      const value = record[key];
+      if (typeof value === 'string' && value.trim()) return value;
+    }
+  }
+  return FALLBACK_MESSAGE;
+}

@@ -1,0 +1,46 @@
+// What the rest of the app uses of the HTTP layer. Nothing outside core/network imports axios.
+
+import axios, {
+  type AxiosError,
+  type AxiosProgressEvent,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+} from 'axios';
+
+export { DEFAULT_API_BASE_URL, getApiBaseUrl, setApiBaseUrl } from './api-base-url';
+export {
+  createApiClient,
+  createStandaloneClient,
+  CONNECT_TIMEOUT_MS,
+  RECEIVE_TIMEOUT_MS,
+  type ApiClient,
+  type ApiClientOptions,
+} from './api-client';
+export {
+  ApiException,
+  ForbiddenException,
+  NetworkException,
+  NotFoundException,
+  ServerException,
+  UnauthorizedException,
+} from './api-exception';
+export { clientErrorKind, type ClientErrorKind } from './client-error-kind';
+export { AuthInterceptor, REFRESH_PATH, type TokenStorage } from './auth-interceptor';
+export { AuthTokens } from './auth-tokens';
+export { apiClientProvider } from './providers';
+
+/** Options of one request (params, signal for cancellation, headers, onUploadProgress, ...). */
+export type ApiRequestConfig<D = unknown> = AxiosRequestConfig<D>;
+export type ApiResponse<T = unknown> = AxiosResponse<T>;
+export type ApiClientError<T = unknown> = AxiosError<T>;
+export type ApiProgressEvent = AxiosProgressEvent;
+
+/** True for any error raised by the HTTP client (error answers, transport failures, cancellation). */
+export function isApiClientError(error: unknown): error is ApiClientError {
+  return axios.isAxiosError(error);
+}
+
+/** True when the request was cancelled through its signal. */
+export function isCancelledRequest(error: unknown): boolean {
+  return axios.isCancel(error);
+}

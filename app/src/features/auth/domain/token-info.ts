@@ -1,0 +1,84 @@
+// One sign-in token of the user, as the server lists it.
+import * as z from 'zod/mini';
+import { DateTime } from '../../../core/utils/date-time';
+import { decodeJson, int64, jsonObject, optionalText, text } from '../../../shared/models/json-decode';
+
+const RECORD = '令牌';
+
+const isoText = (v: string, ctx: z.core.ParsePayload) => {
+  const parsed = DateTime.parse(v);
+  if (parsed) return parsed;
+  ctx.issues.push({ code: 'custom', input: v, message: '不是 ISO-8601 日期时间' });
+  return z.NEVER;
+};
+
+const dateTime = () => z.pipe(text(), z.transform(isoText));
+const optionalDateTime = () =>
+  z.pipe(
+    z.nullish(text()),
+    z.transform((v, ctx) => (v == null ? undefined : isoText(v, ctx))),
+  );
+
+const fieldsSchema = jsonObject({
+  id: int64(),
+  token_id: text(),
+  token_type: text(),
+  client_info: optionalText(),
+  expires_at: dateTime(),
+  revoked_at: optionalDateTime(),
+  created_at: dateTime(),
+});
+
+export class TokenInfo {
+  readonly id: number;
+  /** Identifier used to revoke the token. */
+  readonly tokenId: string;
+  /** "access" or "refresh", as the server names it. */
+  readonly tokenType: string;
+  readonly clientInfo?: string;
+  readonly expiresAt: DateTime;
+  readonly revokedAt?: DateTime;
+  readonly createdAt: DateTime;
+
+  private constructor(d: z.output<typeof fieldsSchema>) {
+    this.id = d.id;
+    this.tokenId = d.token_id;
+    this.tokenType = d.token_type;
+    this.clientInfo = d.client_info;
+    this.expiresAt = d.expires_at;
+    this.revokedAt = d.revoked_at;
+    this.createdAt = d.created_at;
+    Object.freeze(this);
+  }
+
+  /** Decodes one token object; for use inside other schemas. */
+  static readonly schema = z.pipe(
+    fieldsSchema,
+    z.transform((d) => new TokenInfo(d)),
+  );
+
+  static fromJson(json: unknown): TokenInfo {
+    return decodeJson(TokenInfo.schema, json, RECORD);
+  }
+
+  /** Against the device clock at the moment of asking. */
+  get isExpired(): boolean {
+    return Date.now() > this.expiresAt.epochMilliseconds;
+  }
+
+  get isValid(): boolean {
+    return this.revokedAt === undefined && !this.isExpired;
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      token_id: this.tokenId,
+      token_type: this.tokenType,
+      client_info: this.clientInfo ?? null,
+      expires_at: this.expiresAt.toIso8601String(),
+      revoked_at: this.revokedAt?.toIso8601String() ?? null,
+      created_at: this.createdAt.toIso8601String(),
+    };
+  }
+}

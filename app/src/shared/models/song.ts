@@ -225,6 +225,11 @@ export class SongListResponse {
     z.transform((j) => new SongListResponse(j.songs, j.total ?? j.songs.length)),
   );
 
+  /** A listing gathered from several pages of already decoded songs (the songs are copied). */
+  static of(songs: readonly Song[], total: number): SongListResponse {
+    return new SongListResponse([...songs], total);
+  }
+
   /** Throws DecodeError; a page with one undecodable song fails as a whole. */
   static fromJson(json: unknown): SongListResponse {
     return decodeJson(SongListResponse.schema, json, '歌曲列表');

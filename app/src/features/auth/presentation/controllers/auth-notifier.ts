@@ -1,0 +1,109 @@
+// The sign-in controller: the start-up check, sign-in and sign-out.
+
+import {
+  ApiException,
+  apiClientProvider,
+  createApiClient,
+  getApiBaseUrl,
+  setApiBaseUrl,
+  type ApiClient,
+} from '../../../../core/network';
+import { Notifier, provider, type Ref } from '../../../../core/registry';
+import {
+  appPreferencesProvider,
+  secureStorageProvider,
+  type SecureStorageService,
+} from '../../../../core/storage';
+import { log } from '../../../../core/utils/log';
+import { AuthApi } from '../../data/auth-api';
+import { authRepositoryProvider } from '../../data/providers';
+import { AuthState } from './auth-state';
+
+export class AuthNotifier extends Notifier<AuthState> {
+  private readonly _storage: SecureStorageService;
+
+  constructor(private readonly ref: Ref) {
+    super(AuthState.initial());
+    this._storage = ref.watch(secureStorageProvider);
+    // Run the check after the entry has been built, never inside its creation.
+    queueMicrotask(() => void this.checkAuth());
+  }
+
+  /** Only looks for a stored token: an expired one still counts until a request fails. */
+  async checkAuth(): Promise<void> {
+    try {
+      const hasTokens = await this._storage.hasTokens();
+      if (this.disposed) return;
+      this.state = hasTokens ? this.state.authenticated() : this.state.unauthenticated();
+    } catch (error) {
+      if (this.disposed) return;
+      this.state = this.state.unauthenticated(String(error));
+    }
+  }
+
+  async login(username: string, password: string, apiBaseUrl?: string): Promise<void> {
+    this.state = this.state.loading();
+    try {
+      if (apiBaseUrl) {
+        // Stored before the server has been reached: a wrong address stays for the next attempt.
+        setApiBaseUrl(apiBaseUrl);
+        const prefs = await this.ref.registry.readFuture(appPreferencesProvider);
+        await prefs.setApiBaseUrl(apiBaseUrl);
+        this.ref.registry.invalidate(apiClientProvider);
+      }
+      const api = new AuthApi(this._signInClient());
+      const tokens = await api.login(username, password);
+      await this._storage.saveTokens(tokens.accessToken, tokens.expiresIn, tokens.refreshToken);
+      const prefs = await this.ref.registry.readFuture(appPreferencesProvider);
+      await prefs.setLastUsername(username);
+      await prefs.setLastPassword(password);
+      log('[Auth] signed in');
+      this.state = this.state.authenticated();
+    } catch (error) {
+      const message = signInFailureText(error);
+      log(`[Auth] sign-in failed: ${message}`);
+      this.state = this.state.unauthenticated(message);
+    }
+  }
+
+  /**
+   * A client of its own for the one sign-in request: the shared client's settings without the token
+   * interceptor, so a 401 for wrong credentials never sets off a token renewal.
+   */
+  private _signInClient(): ApiClient {
+    const client = createApiClient(this._storage, { baseUrl: getApiBaseUrl() });
+    client.interceptors.request.clear();
+    client.interceptors.response.clear();
+    return client;
+  }
+
+  /** Always ends signed out; the stored address and the remembered user stay for the login page. */
+  async logout(): Promise<void> {
+    this.state = this.state.loading();
+    try {
+      await this.ref.registry.read(authRepositoryProvider).logout();
+    } catch {
+      // The server may be unreachable or the token already dead; the local tokens go regardless.
+    }
+    try {
+      await this._storage.clearTokens();
+    } catch (error) {
+      log(`[Auth] clearing the tokens failed: ${String(error)}`);
+    }
+    this.state = this.state.unauthenticated();
+  }
+}
+
+// An address that is some other web server answers with a web page; its markup is no message.
+const MARKUP = /^\s*<(?:!doctype|html|head|body|\?xml|[a-z][\w-]*[\s>])/i;
+
+export function signInFailureText(error: unknown): string {
+  if (error instanceof ApiException) {
+    if (!MARKUP.test(error.message)) return error.message;
+    const status = error.statusCode === null ? '' : `（HTTP ${error.statusCode}）`;
+    return `登录失败：该地址不是 Sonvale 服务器${status}`;
+  }
+  return `登录失败：${String(error)}`;
+}
+
+export const authStateProvider = provider('authStateProvider', (ref) => new AuthNotifier(ref));

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { AudioCacheIndex, audioCacheKey, hasToken, isCacheableAudio, parseRange } from './audio-cache';
+
+describe('audio cache key', () => {
+  it.each([
+    ['http://h:1/music/Ab.mp3?access_token=t1', 'http://h:1/music/Ab.mp3'],
+    ['http://h:1/music/Ab.mp3?access_token=t2', 'http://h:1/music/Ab.mp3'],
+    ['http://h:1/media/x.ogg?v=2&access_token=t&prefetch=true', 'http://h:1/media/x.ogg?v=2'],
+    ['http://h:1/media/x.ogg?access_token=t&v=2#frag', 'http://h:1/media/x.ogg?v=2'],
+  ])('%s -> %s', (address, key) => {
+    expect(audioCacheKey(address)).toBe(key);
+  });
+
+  it.each([
+    ['http://h/music/a.flac?access_token=t', true],
+    ['http://h/media/a.mp3', true],
+    ['http://h/media/a.mp3?prefetch=true', false],
+    ['http://h/radio/live?access_token=t', false],
+    ['http://h/api/v1/songs', false],
+    ['http://h/cover/a.jpg', false],
+  ])('%s cacheable: %s', (address, cacheable) => {
+    expect(isCacheableAudio(address)).toBe(cacheable);
+  });
+
+  it('knows whether a token was sent', () => {
+    expect(hasToken('http://h/music/a?access_token=')).toBe(false);
+    expect(hasToken('http://h/music/a')).toBe(false);
+    expect(hasToken('http://h/music/a?access_token=x')).toBe(true);
+  });
+});
+
+describe('parseRange', () => {
+  it.each([
+    [null, 1000, undefined],
+    ['bytes=0-', 1000, { start: 0, end: 999 }],
+    ['bytes=100-199', 1000, { start: 100, end: 199 }],
+    ['bytes=900-5000', 1000, { start: 900, end: 999 }],
+    ['bytes=-100', 1000, { start: 900, end: 999 }],
+    ['bytes=-5000', 1000, { start: 0, end: 999 }],
+    ['bytes=1000-', 1000, 'unsatisfiable'],
+    ['bytes=5-4', 1000, 'unsatisfiable'],
+    ['bytes=-0', 1000, 'unsatisfiable'],
+    ['bytes=0-1,5-6', 1000, undefined],
+    ['items=0-1', 1000, undefined],
+  ])('%s of %i bytes', (header, size, expected) => {
+    expect(parseRange(header, size)).toEqual(expected);
+  });
+});
+
+describe('AudioCacheIndex', () => {
+  const limits = { maxBytes: 100, maxEntries: 3, maxEntryBytes: 60 };
+
+  it('evicts the least recently used entries to stay under the byte bound', () => {
+    const index = new AudioCacheIndex(limits);
+    expect(index.add('a', 40, 1)).toEqual([]);
+    expect(index.add('b', 40, 2)).toEqual([]);
+    index.touch('a', 3); // a was played again: b is now the oldest
+    expect(index.add('c', 30, 4)).toEqual(['b']);
+    expect(index.keys().sort()).toEqual(['a', 'c']);
+    expect(index.totalBytes).toBe(70);
+  });
+
+  it('evicts by entry count', () => {
+    const index = new AudioCacheIndex(limits);
+    for (const [i, k] of ['a', 'b', 'c'].entries()) index.add(k, 1, i);
+    expect(index.add('d', 1, 10)).toEqual(['a']);
+    expect(index.size).toBe(3);
+  });
+
+  it('refuses entries that are too large and survives a round trip through JSON', () => {
+    const index = new AudioCacheIndex(limits);
+    expect(index.accepts(61)).toBe(false);
+    expect(index.accepts(0)).toBe(false);
+    expect(index.accepts(60)).toBe(true);
+    index.add('a', 10, 5);
+    const copy = AudioCacheIndex.fromJSON(JSON.parse(JSON.stringify(index)), limits);
+    expect(copy.toJSON()).toEqual({ a: { size: 10, lastUsed: 5 } });
+    expect(AudioCacheIndex.fromJSON({ bad: { size: 'x' } }, limits).size).toBe(0);
+    expect(AudioCacheIndex.fromJSON(null, limits).size).toBe(0);
+  });
+});

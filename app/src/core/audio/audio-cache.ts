@@ -1,0 +1,139 @@
+// Pure parts of the service worker's audio cache: the cache key, range arithmetic and the
+// least-recently-used index. The worker itself (src/sw.ts) does the I/O.
+
+/** Query parameters that do not change what an address serves. */
+const VOLATILE_PARAMS = ['access_token', 'prefetch'];
+
+/** Library audio and server-hosted songs; live streams (/radio/) are never cached. */
+const CACHEABLE_PATH = /^\/(music|media)\//;
+
+/** The address without its token (which rotates) and without the prefetch flag. */
+export function audioCacheKey(address: string): string {
+  const url = new URL(address);
+  for (const p of VOLATILE_PARAMS) url.searchParams.delete(p);
+  url.hash = '';
+  return url.toString();
+}
+
+export function isCacheableAudio(address: string): boolean {
+  const url = new URL(address);
+  return CACHEABLE_PATH.test(url.pathname) && url.searchParams.get('prefetch') !== 'true';
+}
+
+export function hasToken(address: string): boolean {
+  return (new URL(address).searchParams.get('access_token') ?? '') !== '';
+}
+
+export type ByteRange = { start: number; end: number };
+
+/**
+ * The byte range a "Range" header asks of a resource of `size` bytes: one range, inclusive end.
+ * `undefined` for no header (the whole resource), 'unsatisfiable' for a range outside it.
+ * Multi-range requests are answered whole (audio elements never send them).
+ */
+export function parseRange(header: string | null, size: number): ByteRange | 'unsatisfiable' | undefined {
+  if (!header) return undefined;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return undefined;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+export interface AudioCacheEntry {
+  size: number;
+  lastUsed: number;
+}
+
+export interface AudioCacheLimits {
+  maxBytes: number;
+  maxEntries: number;
+  /** Larger files are not kept at all. */
+  maxEntryBytes: number;
+}
+
+export const DEFAULT_AUDIO_CACHE_LIMITS: AudioCacheLimits = {
+  maxBytes: 512 * 1024 * 1024,
+  maxEntries: 300,
+  maxEntryBytes: 200 * 1024 * 1024,
+};
+
+/** Which entries the cache holds, how big they are and when each was last played. */
+export class AudioCacheIndex {
+  private readonly entries = new Map<string, AudioCacheEntry>();
+
+  constructor(readonly limits: AudioCacheLimits = DEFAULT_AUDIO_CACHE_LIMITS) {}
+
+  static fromJSON(json: unknown, limits?: AudioCacheLimits): AudioCacheIndex {
+    const index = new AudioCacheIndex(limits);
+    if (json && typeof json === 'object') {
+      for (const [key, v] of Object.entries(json as Record<string, unknown>)) {
+        const e = v as Partial<AudioCacheEntry>;
+        if (typeof e?.size === 'number' && typeof e.lastUsed === 'number') {
+          index.entries.set(key, { size: e.size, lastUsed: e.lastUsed });
+        }
+      }
+    }
+    return index;
+  }
+
+  toJSON(): Record<string, AudioCacheEntry> {
+    return Object.fromEntries(this.entries);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get totalBytes(): number {
+    let total = 0;
+    for (const e of this.entries.values()) total += e.size;
+    return total;
+  }
+
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  accepts(size: number): boolean {
+    return size > 0 && size <= this.limits.maxEntryBytes && size <= this.limits.maxBytes;
+  }
+
+  touch(key: string, now: number): void {
+    const e = this.entries.get(key);
+    if (e) e.lastUsed = Math.max(e.lastUsed, now);
+  }
+
+  remove(key: string): void {
+    this.entries.delete(key);
+  }
+
+  /** Records a new entry and returns the least recently used keys that must go to stay in bounds. */
+  add(key: string, size: number, now: number): string[] {
+    this.entries.set(key, { size, lastUsed: now });
+    const evicted: string[] = [];
+    let total = this.totalBytes;
+    const byAge = [...this.entries].filter(([k]) => k !== key).sort((a, b) => a[1].lastUsed - b[1].lastUsed);
+    for (const [k, e] of byAge) {
+      if (total <= this.limits.maxBytes && this.entries.size <= this.limits.maxEntries) break;
+      this.entries.delete(k);
+      total -= e.size;
+      evicted.push(k);
+    }
+    return evicted;
+  }
+}

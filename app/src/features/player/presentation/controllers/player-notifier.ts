@@ -1,0 +1,745 @@
+import { audioHandlerProvider } from '../../../../core/audio/audio-handler-provider';
+import type { SonvaleAudioHandler } from '../../../../core/audio/sonvale-audio-handler';
+import { withToken } from '../../../../core/audio/stream-address';
+import {
+  PrefetchCancelled,
+  PrefetchHttpError,
+  prefetchAudio,
+  type PrefetchRequest,
+} from '../../../../core/audio/prefetch-client';
+import type { Unsubscribe } from '../../../../core/audio/event-stream';
+import { getApiBaseUrl } from '../../../../core/network/api-base-url';
+import { Notifier, provider } from '../../../../core/registry';
+import { appPreferencesProvider, secureStorageProvider } from '../../../../core/storage';
+import { log } from '../../../../core/utils/log';
+import type { Song } from '../../../../shared/models/song';
+import { playlistApiProvider } from '../../../playlist/data/playlist-api';
+import { playlistNotifierProvider } from '../../../playlist/presentation/controllers/playlist-notifier';
+import { PlayMode } from '../../domain/play-mode';
+import { PlayerState } from '../../domain/player-state';
+
+// The player controller: the one owner of the queue, the current index and the play mode, and the
+// only caller of the audio handler's transport operations. All times are milliseconds.
+
+export interface PlayerPreferences {
+  getVolume(): number;
+  getPlayMode(): string;
+  setVolume(volume: number): Promise<void>;
+  setPlayMode(mode: string): Promise<void>;
+}
+
+export interface PlaylistPage {
+  readonly songs: readonly Song[];
+  readonly total: number;
+}
+
+export interface PlaylistSongsSource {
+  getPlaylistSongs(playlistId: number, limit: number, offset: number): Promise<PlaylistPage>;
+}
+
+export interface PlayerDependencies {
+  audioHandler: SonvaleAudioHandler;
+  secureStorage: { getAccessToken(): Promise<string | null> };
+  preferences: () => Promise<PlayerPreferences>;
+  playlistApi: () => PlaylistSongsSource;
+  /** Records that a playlist was played; its failures are swallowed by the callee. */
+  touchPlaylist: (playlistId: number) => unknown;
+  prefetch?: PrefetchRequest;
+  random?: () => number;
+}
+
+const PAGE_SIZE = 100;
+const MAX_RETRIES = 2;
+const RETRY_WAIT_MS = 1000;
+const MAX_CONSECUTIVE_FAILURES = 3;
+const PREV_RESTART_THRESHOLD_S = 3;
+
+const sameEntry = (a: Song, b: Song) => a.id === b.id && a.type === b.type;
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const errorText = (e: unknown) => String(e);
+const withStack = (e: unknown) => `${String(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`;
+
+export class PlayerNotifier extends Notifier<PlayerState> {
+  private readonly _audioHandler: SonvaleAudioHandler;
+  private readonly _secureStorage: PlayerDependencies['secureStorage'];
+  private readonly _prefetch: PrefetchRequest;
+  private readonly _random: () => number;
+
+  private _positionSubscription?: Unsubscribe;
+  private _durationSubscription?: Unsubscribe;
+  private _playerStateSubscription?: Unsubscribe;
+  private _sleepTimer?: ReturnType<typeof setTimeout>;
+  private _countdownTimer?: ReturnType<typeof setInterval>;
+  private _prefetchCancellation?: AbortController;
+  private _playedIndices = new Set<number>();
+  private _loadGeneration = 0;
+  private _nextIndex?: number;
+  private _consecutiveFailures = 0;
+  /** Bumped by every song start; a start that sees another value has been overtaken and gives up. */
+  private _startGeneration = 0;
+  /** A choice the user made before the stored preferences arrived is not overwritten by them. */
+  private _volumeChosen = false;
+  private _modeChosen = false;
+
+  constructor(private readonly deps: PlayerDependencies) {
+    super(new PlayerState());
+    this._audioHandler = deps.audioHandler;
+    this._secureStorage = deps.secureStorage;
+    this._prefetch = deps.prefetch ?? prefetchAudio;
+    this._random = deps.random ?? Math.random;
+
+    this._audioHandler.onSkipToNext = () => void this.playNext();
+    this._audioHandler.onSkipToPrevious = () => void this.playPrev();
+    this._audioHandler.onSongCompleted = () => this._onSongCompleted();
+    this._initListeners();
+    void this._loadPreferences();
+  }
+
+  override dispose(): void {
+    this._positionSubscription?.();
+    this._durationSubscription?.();
+    this._playerStateSubscription?.();
+    this._clearSleepTimers();
+    this._cancelPrefetch('disposed');
+    this._startGeneration++;
+    this._loadGeneration++;
+    const h = this._audioHandler;
+    h.onSkipToNext = h.onSkipToPrevious = h.onSongCompleted = undefined;
+    super.dispose();
+  }
+
+  private update(changes: Parameters<PlayerState['copyWith']>[0]): void {
+    this.state = this.state.copyWith(changes);
+  }
+
+  // ---- construction -------------------------------------------------------------------------
+
+  private async _loadPreferences(): Promise<void> {
+    try {
+      const prefs = await this.deps.preferences();
+      const volume = prefs.getVolume();
+      const stored = prefs.getPlayMode();
+      const playMode = PlayMode.fromString(stored);
+      log(`[Player] Loaded preferences: volume=${volume}, playMode=${stored}`);
+      if (this.disposed) return;
+      this.update({
+        ...(this._volumeChosen ? {} : { volume }),
+        ...(this._modeChosen ? {} : { playMode }),
+      });
+      await this._audioHandler.setVolume(this.state.volume / 100);
+    } catch (e) {
+      log(`[Player] Failed to load preferences: ${errorText(e)}`);
+    }
+  }
+
+  private _initListeners(): void {
+    const h = this._audioHandler;
+    this._positionSubscription = h.positionStream.listen((position) =>
+      this.update({ currentTime: position }),
+    );
+    this._durationSubscription = h.durationStream.listen((duration) => {
+      if (duration === undefined) return;
+      this.update({ duration });
+      h.updateDuration(duration);
+    });
+    this._playerStateSubscription = h.playerStateStream.listen(({ playing, processingState }) =>
+      this.update({
+        isPlaying: playing,
+        isBuffering: processingState === 'loading' || processingState === 'buffering',
+      }),
+    );
+  }
+
+  // ---- loading the queue --------------------------------------------------------------------
+
+  async playSong(song: Song): Promise<void> {
+    log(`[Player] playSong: ${song.title} (id: ${song.id}, type: ${song.type})`);
+    this._consecutiveFailures = 0;
+    const i = this.state.playlist.findIndex((s) => sameEntry(s, song));
+    if (i >= 0) {
+      log(`[Player] Song already in playlist at index ${i}`);
+      await this._playAtIndex(i);
+      return;
+    }
+    const n = this.state.playlist.length;
+    log(`[Player] Adding song to playlist at index ${n}`);
+    this.update({ playlist: [...this.state.playlist, song], currentIndex: n, currentSong: song });
+    await this._playCurrent();
+  }
+
+  async playPlaylist(
+    songs: readonly Song[],
+    { startIndex = 0 }: { startIndex?: number } = {},
+  ): Promise<void> {
+    log(`[Player] playPlaylist: ${songs.length} songs, startIndex: ${startIndex}`);
+    this._consecutiveFailures = 0;
+    if (songs.length === 0) {
+      log('[Player] playPlaylist: empty songs list, returning');
+      return;
+    }
+    this._cancelPrefetch('operation changed');
+    this._loadGeneration++;
+    const index = Math.min(Math.max(Math.trunc(startIndex) || 0, 0), songs.length - 1);
+    log(`[Player] playPlaylist: starting with song: ${songs[index].title}`);
+    this._playedIndices.clear();
+    this._nextIndex = undefined;
+    this.update({ playlist: [...songs], currentIndex: index, currentSong: songs[index] });
+    await this._playCurrent();
+  }
+
+  /** The number of songs in the playlist, 0 when it is empty, -1 on failure. */
+  async playPlaylistById(playlistId: number): Promise<number> {
+    log(`[Player] playPlaylistById: start, playlistId=${playlistId}`);
+    this._consecutiveFailures = 0;
+    try {
+      const api = this.deps.playlistApi();
+      const first = await api.getPlaylistSongs(playlistId, PAGE_SIZE, 0);
+      log(`[Player] playPlaylistById: firstPage=${first.songs.length}, total=${first.total}`);
+      if (first.songs.length === 0) {
+        log('[Player] playPlaylistById: playlist is empty');
+        return 0;
+      }
+      await this.playPlaylist(first.songs);
+      if (first.songs.length < first.total) {
+        const generation = this._loadGeneration;
+        log(
+          `[Player] playPlaylistById: starting background load, generation=${generation}, offset=${first.songs.length}`,
+        );
+        void this._loadRemainingSongsById(playlistId, api, first.songs.length, first.total, generation);
+      } else {
+        log('[Player] playPlaylistById: all songs loaded in first page');
+        void this._touch(playlistId);
+      }
+      return first.total;
+    } catch (e) {
+      log(`[Player] playPlaylistById error: ${withStack(e)}`);
+      return -1;
+    }
+  }
+
+  private async _loadRemainingSongsById(
+    playlistId: number,
+    api: PlaylistSongsSource,
+    startOffset: number,
+    total: number,
+    generation: number,
+  ): Promise<void> {
+    const tag = '[Player] _loadRemainingSongsById:';
+    let offset = startOffset;
+    try {
+      for (; offset < total; offset += PAGE_SIZE) {
+        if (this._loadGeneration !== generation) {
+          log(
+            `${tag} cancelled before fetch (generation: expected=${generation}, current=${this._loadGeneration}, offset=${offset})`,
+          );
+          return;
+        }
+        let batch: readonly Song[] | undefined;
+        for (let attempt = 0; batch === undefined; attempt++) {
+          log(`${tag} fetching offset=${offset} (retry=${attempt}, generation=${generation})`);
+          try {
+            batch = (await api.getPlaylistSongs(playlistId, PAGE_SIZE, offset)).songs;
+          } catch (e) {
+            log(`${tag} fetch failed at offset=${offset}, retry=${attempt}/3: ${errorText(e)}`);
+            if (attempt >= 2) throw e;
+            await wait((attempt + 1) * 500);
+          }
+        }
+        if (this._loadGeneration !== generation) {
+          log(
+            `${tag} cancelled after fetch (generation: expected=${generation}, current=${this._loadGeneration}, offset=${offset})`,
+          );
+          return;
+        }
+        log(
+          `${tag} got ${batch.length} songs at offset=${offset}, playlist size=${this.state.playlist.length + batch.length}`,
+        );
+        if (batch.length === 0) {
+          log(`${tag} empty batch at offset=${offset}, stopping`);
+          break;
+        }
+        this.addToPlaylist(batch);
+      }
+      log(`${tag} done, loaded=${this.state.playlist.length}, total=${total}`);
+    } catch (e) {
+      log(`${tag} failed at offset=${offset}/${total} (generation=${generation}): ${withStack(e)}`);
+    }
+    if (this._loadGeneration === generation) {
+      void this._touch(playlistId);
+    } else {
+      log(`${tag} skip touchPlaylist (generation: expected=${generation}, current=${this._loadGeneration})`);
+    }
+  }
+
+  private async _touch(playlistId: number): Promise<void> {
+    try {
+      await this.deps.touchPlaylist(playlistId);
+    } catch (e) {
+      log(`[Player] touchPlaylist failed: ${errorText(e)}`);
+    }
+  }
+
+  // ---- transport ----------------------------------------------------------------------------
+
+  private async _playAtIndex(index: number): Promise<void> {
+    const { playlist } = this.state;
+    if (index < 0 || index >= playlist.length) return;
+    this._cancelPrefetch('operation changed');
+    this._playedIndices.add(index);
+    this.update({ currentIndex: index, currentSong: playlist[index], currentTime: 0 });
+    await this._playCurrent();
+  }
+
+  async playNext(): Promise<void> {
+    const { currentIndex, playlist, playMode } = this.state;
+    log(`[Player] playNext: currentIndex: ${currentIndex}, playlistLength: ${playlist.length}`);
+    if (playlist.length === 0) {
+      log('[Player] playNext: playlist is empty');
+      return;
+    }
+    let target: number;
+    if (playMode === PlayMode.random) {
+      target = this._nextIndex ?? this._getRandomIndex();
+      log(`[Player] playNext: random mode, nextIndex: ${target}`);
+    } else {
+      target = currentIndex + 1;
+      if (target >= playlist.length) {
+        if (playMode !== PlayMode.loop) {
+          log('[Player] playNext: order mode, reached end of playlist');
+          return;
+        }
+        log('[Player] playNext: loop mode, wrapping to index 0');
+        target = 0;
+      }
+    }
+    await this._playAtIndex(target);
+  }
+
+  async playPrev(): Promise<void> {
+    const { currentIndex, playlist, playMode, currentTime } = this.state;
+    const seconds = Math.trunc(currentTime / 1000);
+    log(`[Player] playPrev: currentIndex: ${currentIndex}, currentTime: ${seconds}s`);
+    if (playlist.length === 0) {
+      log('[Player] playPrev: playlist is empty');
+      return;
+    }
+    if (seconds > PREV_RESTART_THRESHOLD_S) {
+      log('[Player] playPrev: seeking to start of current song');
+      await this._audioHandler.seek(0);
+      return;
+    }
+    let target: number;
+    if (playMode === PlayMode.random) {
+      target = this._getRandomIndex();
+      log(`[Player] playPrev: random mode, prevIndex: ${target}`);
+    } else {
+      target = currentIndex - 1;
+      if (target < 0) {
+        if (playMode !== PlayMode.loop) {
+          log('[Player] playPrev: order mode, already at first song');
+          await this._audioHandler.seek(0);
+          return;
+        }
+        log('[Player] playPrev: loop mode, wrapping to last song');
+        target = playlist.length - 1;
+      }
+    }
+    await this._playAtIndex(target);
+  }
+
+  async togglePlay(): Promise<void> {
+    if (!this.state.currentSong) {
+      log('[Player] togglePlay: no song to play');
+      return;
+    }
+    if (this.state.isPlaying) {
+      log('[Player] togglePlay: pausing');
+      await this._audioHandler.pause();
+    } else {
+      log('[Player] togglePlay: resuming');
+      await this._audioHandler.play();
+    }
+  }
+
+  /** Position in milliseconds; `currentTime` follows from the position stream. */
+  async seek(position: number): Promise<void> {
+    await this._audioHandler.seek(position);
+  }
+
+  private _onSongCompleted(): void {
+    this._consecutiveFailures = 0;
+    const { playlist, playMode, currentIndex } = this.state;
+    log(`[Player] Song completed, playMode: ${playMode}`);
+    if (playlist.length === 0) {
+      log('[Player] Playlist empty, stopping');
+      void this._audioHandler.stop();
+      return;
+    }
+    const next = () => {
+      log('[Player] Playing next song');
+      this.playNext().catch((e: unknown) => {
+        log(`[Player] playNext failed after song completed: ${errorText(e)}`);
+        void this._audioHandler.stop();
+      });
+    };
+    switch (playMode) {
+      case PlayMode.order:
+        if (currentIndex < playlist.length - 1) {
+          next();
+        } else {
+          log('[Player] Order mode: reached end of playlist, stopping');
+          this.update({ isPlaying: false });
+          void this._audioHandler.stop();
+        }
+        break;
+      case PlayMode.loop:
+      case PlayMode.random:
+        next();
+        break;
+      case PlayMode.single:
+        log('[Player] Single loop: restarting current song');
+        void this._audioHandler.seek(0).then(() => this._audioHandler.play());
+        break;
+      case PlayMode.singlePlay:
+        log('[Player] SinglePlay mode: pausing after song completed');
+        void this._audioHandler.pause();
+        break;
+    }
+  }
+
+  private _getRandomIndex(): number {
+    const length = this.state.playlist.length;
+    if (length <= 1) return 0;
+    if (this._playedIndices.size >= length) {
+      this._playedIndices.clear();
+      if (this.state.currentIndex >= 0) this._playedIndices.add(this.state.currentIndex);
+    }
+    const candidates: number[] = [];
+    for (let i = 0; i < length; i++) if (!this._playedIndices.has(i)) candidates.push(i);
+    // Indices removed from a shrunken queue may linger in the set; never leave nothing to choose.
+    if (candidates.length === 0) return Math.floor(this._random() * length);
+    return candidates[Math.min(candidates.length - 1, Math.floor(this._random() * candidates.length))];
+  }
+
+  private _preSelectNextIndex(): void {
+    const { playlist, currentIndex, playMode } = this.state;
+    if (playlist.length === 0 || currentIndex < 0) {
+      this._nextIndex = undefined;
+      return;
+    }
+    switch (playMode) {
+      case PlayMode.order:
+        this._nextIndex = currentIndex + 1 < playlist.length ? currentIndex + 1 : undefined;
+        break;
+      case PlayMode.loop:
+        this._nextIndex = (currentIndex + 1) % playlist.length;
+        break;
+      case PlayMode.random:
+        this._nextIndex = this._getRandomIndex();
+        break;
+      default:
+        this._nextIndex = undefined;
+    }
+    if (this._nextIndex !== undefined) {
+      log(`[Player] Pre-selected next index: ${this._nextIndex} (${playlist[this._nextIndex]?.title})`);
+    }
+  }
+
+  // ---- starting a song, failures and prefetch ------------------------------------------------
+
+  private async _playCurrent(): Promise<void> {
+    const song = this.state.currentSong;
+    if (!song) {
+      log('[Player] _playCurrent: no current song');
+      return;
+    }
+    // A newer start (another song, or this one again) overtakes this one: it must then never
+    // make the handler play its song, nor touch the state, after any of its waits.
+    const start = ++this._startGeneration;
+    const overtaken = () => {
+      if (start === this._startGeneration) return false;
+      log(`[Player] _playCurrent: superseded by a newer start, abandoning: ${song.title}`);
+      return true;
+    };
+    log(`[Player] _playCurrent: ${song.title} (id: ${song.id}, type: ${song.type})`);
+    log(`[Player] _playCurrent: filePath: ${song.filePath ?? 'null'}, url: ${song.url ?? 'null'}`);
+
+    for (let attempt = 0; attempt <= MAX_RETRIES; attempt++) {
+      try {
+        if (attempt > 0) {
+          log(`[Player] Retry ${attempt}/${MAX_RETRIES} for: ${song.title}`);
+          this.update({ isRetrying: true });
+          await wait(RETRY_WAIT_MS);
+          if (overtaken()) return;
+        }
+        this.update({
+          isBuffering: true,
+          clearErrorMessage: true,
+          ...(attempt === 0 ? { isRetrying: false } : {}),
+        });
+        const token = await this._secureStorage.getAccessToken();
+        if (overtaken()) return;
+        log('[Player] _playCurrent: calling audioHandler.playSong');
+        await this._audioHandler.playSong(song, token);
+        if (overtaken()) return;
+        await this._audioHandler.setVolume(this.state.volume / 100);
+        log('[Player] _playCurrent: playback started successfully');
+        this._consecutiveFailures = 0;
+        this.update({ isRetrying: false });
+        this._preSelectNextIndex();
+        void this._prefetchNextSong(token);
+        return;
+      } catch (e) {
+        if (overtaken()) return;
+        log(`[Player] _playCurrent: play failed (retry ${attempt}/${MAX_RETRIES}): ${errorText(e)}`);
+      }
+    }
+    log(`[Player] _playCurrent: all retries exhausted for: ${song.title}`);
+    this.update({ isBuffering: false, isRetrying: false });
+    this._handlePlayFailure();
+  }
+
+  private _handlePlayFailure(): void {
+    this._consecutiveFailures++;
+    const title = this.state.currentSong?.title ?? '未知歌曲';
+    log(`[Player] Song failed after retries: ${title}, consecutiveFailures: ${this._consecutiveFailures}/3`);
+    const mode = this.state.playMode;
+    if (mode === PlayMode.single || mode === PlayMode.singlePlay) {
+      log('[Player] Single mode, not skipping to next');
+      this.update({ isPlaying: false, isBuffering: false, errorMessage: `"${title}" 播放失败` });
+      void this._audioHandler.stop();
+      this._consecutiveFailures = 0;
+      return;
+    }
+    if (this._consecutiveFailures < MAX_CONSECUTIVE_FAILURES) {
+      this.update({ errorMessage: `"${title}" 播放失败，正在尝试下一首...` });
+      void this._skipToNextOnFailure();
+      return;
+    }
+    log('[Player] Too many consecutive failures, stopping');
+    this.update({
+      isPlaying: false,
+      isBuffering: false,
+      errorMessage: `连续 ${this._consecutiveFailures} 首歌曲播放失败，已停止播放，请检查网络连接`,
+    });
+    void this._audioHandler.stop();
+  }
+
+  private async _skipToNextOnFailure(): Promise<void> {
+    const { playlist, playMode, currentIndex } = this.state;
+    const stopWith = (errorMessage: string) => {
+      this.update({ errorMessage, isPlaying: false });
+      void this._audioHandler.stop();
+    };
+    if (playlist.length < 2) {
+      stopWith('播放失败，无其他可播放的歌曲');
+      return;
+    }
+    let target: number;
+    if (playMode === PlayMode.random) {
+      target = this._getRandomIndex();
+    } else {
+      target = currentIndex + 1;
+      if (target >= playlist.length) {
+        if (playMode === PlayMode.order) {
+          stopWith('播放失败，已到播放列表末尾');
+          return;
+        }
+        target = 0;
+      }
+    }
+    log(`[Player] Skipping to next on failure: index ${target}`);
+    await this._playAtIndex(target);
+  }
+
+  private async _prefetchNextSong(accessToken: string | null): Promise<void> {
+    const index = this._nextIndex;
+    const { playlist } = this.state;
+    if (index === undefined || index < 0 || index >= playlist.length) return;
+    const song = playlist[index];
+    if (song.type === 'local' || !song.url || !song.url.startsWith('/')) return;
+
+    this._cancelPrefetch('new prefetch');
+    const cancellation = new AbortController();
+    this._prefetchCancellation = cancellation;
+    const address = `${withToken(`${getApiBaseUrl()}${song.url}`, accessToken ?? '')}&prefetch=true`;
+    log(`[Player] Prefetching next song: ${song.title}`);
+    try {
+      await this._prefetch(address, cancellation.signal);
+      log(`[Player] Prefetch completed for: ${song.title}`);
+    } catch (e) {
+      if (e instanceof PrefetchCancelled || cancellation.signal.aborted) {
+        log(`[Player] Prefetch cancelled for: ${song.title}`);
+      } else if (e instanceof PrefetchHttpError) {
+        log(`[Player] Prefetch failed for: ${song.title}: ${errorText(e)}`);
+      } else {
+        log(`[Player] Prefetch error: ${errorText(e)}`);
+      }
+    } finally {
+      if (this._prefetchCancellation === cancellation) this._prefetchCancellation = undefined;
+    }
+  }
+
+  private _cancelPrefetch(reason: string): void {
+    const c = this._prefetchCancellation;
+    if (!c) return;
+    this._prefetchCancellation = undefined;
+    c.abort(new PrefetchCancelled(reason));
+  }
+
+  // ---- sleep timer, volume, mode ------------------------------------------------------------
+
+  setSleepTimer(duration: number): void {
+    this.cancelSleepTimer();
+    this._sleepTimer = setTimeout(() => {
+      void this._audioHandler.pause();
+      this.cancelSleepTimer();
+    }, duration);
+    this.update({ sleepTimerRemaining: duration });
+    this._countdownTimer = setInterval(() => {
+      const remaining = this.state.sleepTimerRemaining;
+      const whole = remaining === undefined ? 0 : Math.floor(remaining / 1000);
+      if (whole >= 1) {
+        this.update({ sleepTimerRemaining: (whole - 1) * 1000 });
+      } else {
+        clearInterval(this._countdownTimer);
+        this._countdownTimer = undefined;
+        this.update({ clearSleepTimer: true });
+      }
+    }, 1000);
+  }
+
+  cancelSleepTimer(): void {
+    this._clearSleepTimers();
+    this.update({ clearSleepTimer: true });
+  }
+
+  private _clearSleepTimers(): void {
+    if (this._sleepTimer !== undefined) clearTimeout(this._sleepTimer);
+    if (this._countdownTimer !== undefined) clearInterval(this._countdownTimer);
+    this._sleepTimer = undefined;
+    this._countdownTimer = undefined;
+  }
+
+  /** Percent; clamped to 0 … 100. */
+  async setVolume(volume: number): Promise<void> {
+    const clamped = Math.min(100, Math.max(0, Number.isFinite(volume) ? volume : 0));
+    this._volumeChosen = true;
+    this.update({ volume: clamped });
+    await this._audioHandler.setVolume(clamped / 100);
+    try {
+      await (await this.deps.preferences()).setVolume(clamped);
+      log(`[Player] Saved volume: ${clamped}`);
+    } catch (e) {
+      log(`[Player] Failed to save volume: ${errorText(e)}`);
+    }
+  }
+
+  async setPlayMode(mode: PlayMode): Promise<void> {
+    this._modeChosen = true;
+    this._playedIndices.clear();
+    this._nextIndex = undefined;
+    this.update({ playMode: mode });
+    try {
+      await (await this.deps.preferences()).setPlayMode(mode.name);
+      log(`[Player] Saved playMode: ${mode.name}`);
+    } catch (e) {
+      log(`[Player] Failed to save playMode: ${errorText(e)}`);
+    }
+  }
+
+  // ---- queue editing ------------------------------------------------------------------------
+
+  addToPlaylist(songs: readonly Song[]): void {
+    if (songs.length === 0) return;
+    const queue = [...this.state.playlist];
+    // Keyed look-up so that appending pages to a large queue stays linear.
+    const present = new Set(queue.map((s) => `${s.type}\u0000${s.id}`));
+    for (const song of songs) {
+      const key = `${song.type}\u0000${song.id}`;
+      if (present.has(key)) continue;
+      present.add(key);
+      queue.push(song);
+    }
+    if (queue.length === this.state.playlist.length) return;
+    this.update({ playlist: queue });
+  }
+
+  removeFromPlaylist(index: number): void {
+    const { playlist, currentIndex } = this.state;
+    if (!Number.isInteger(index) || index < 0 || index >= playlist.length) return;
+    const queue = playlist.filter((_, i) => i !== index);
+    if (queue.length === 0 && index === currentIndex) {
+      void this._audioHandler.stop();
+      this.update({ playlist: queue, currentIndex: -1, clearCurrentSong: true });
+      return;
+    }
+    let nextIndex = currentIndex;
+    if (index < currentIndex) nextIndex = currentIndex - 1;
+    else if (index === currentIndex) nextIndex = Math.min(currentIndex, queue.length - 1);
+    const song = nextIndex >= 0 ? queue[nextIndex] : undefined;
+    this.update({
+      playlist: queue,
+      currentIndex: nextIndex,
+      currentSong: song,
+      clearCurrentSong: song === undefined,
+    });
+  }
+
+  /** Drag-and-drop convention: `newIndex` counts positions before the moved entry is taken out. */
+  reorderPlaylist(oldIndex: number, newIndex: number): void {
+    const { playlist, currentIndex } = this.state;
+    if (oldIndex === newIndex) return;
+    if (oldIndex < 0 || oldIndex >= playlist.length || newIndex < 0 || newIndex > playlist.length) return;
+    const queue = [...playlist];
+    const [moved] = queue.splice(oldIndex, 1);
+    const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
+    queue.splice(target, 0, moved);
+    let nextIndex = currentIndex;
+    if (oldIndex === currentIndex) nextIndex = target;
+    else if (oldIndex < currentIndex && target >= currentIndex) nextIndex = currentIndex - 1;
+    else if (oldIndex > currentIndex && target <= currentIndex) nextIndex = currentIndex + 1;
+    this.update({ playlist: queue, currentIndex: nextIndex });
+  }
+
+  clearPlaylist(): void {
+    this._cancelPrefetch('operation changed');
+    this._loadGeneration++;
+    this._startGeneration++;
+    this._consecutiveFailures = 0;
+    void this._audioHandler.stop();
+    this._playedIndices.clear();
+    this._nextIndex = undefined;
+    this.update({
+      playlist: [],
+      currentIndex: -1,
+      clearCurrentSong: true,
+      isPlaying: false,
+      currentTime: 0,
+      duration: 0,
+    });
+  }
+
+  togglePlaylistDrawer(): void {
+    this.update({ showPlaylistDrawer: !this.state.showPlaylistDrawer });
+  }
+
+  closePlaylistDrawer(): void {
+    this.update({ showPlaylistDrawer: false });
+  }
+}
+
+// The player lives for the whole application: it reads its collaborators instead of watching
+// them, so signing in again (which rebuilds every API object) never drops the queue. The
+// playlist API and controller are looked up at each use, so they are always the current ones.
+export const playerStateProvider = provider(
+  'playerStateProvider',
+  (ref) =>
+    new PlayerNotifier({
+      audioHandler: ref.read(audioHandlerProvider),
+      secureStorage: ref.read(secureStorageProvider),
+      preferences: () => ref.registry.readFuture(appPreferencesProvider),
+      playlistApi: () => ref.registry.read(playlistApiProvider),
+      touchPlaylist: (id) => ref.registry.read(playlistNotifierProvider).touchPlaylist(id),
+    }),
+);

@@ -1,0 +1,22 @@
+import type { ApiClient } from '../../../core/network';
+import { UpgradeCheck } from '../domain/upgrade-check';
+import { UpgradeProgress } from '../domain/upgrade-progress';
+import { sendRequest } from './admin-request';
+
+export class UpgradeApi {
+  constructor(private readonly _client: ApiClient) {}
+
+  async checkUpgrade(): Promise<UpgradeCheck> {
+    const { data } = await sendRequest(() => this._client.get('/api/v1/upgrade/check'));
+    return UpgradeCheck.fromJson(data);
+  }
+
+  async startUpgrade(): Promise<void> {
+    await sendRequest(() => this._client.post('/api/v1/upgrade/start'));
+  }
+
+  async getProgress(): Promise<UpgradeProgress> {
+    const { data } = await sendRequest(() => this._client.get('/api/v1/upgrade/progress'));
+    return UpgradeProgress.fromJson(data);
+  }
+}

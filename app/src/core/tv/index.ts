@@ -1,0 +1,16 @@
+export { isActivation, isActivationKey, isArrowKey, type KeyLike } from './activation-keys';
+export {
+  initTvNavigation,
+  isTvNavigationActive,
+  moveTvFocus,
+  setTvFocus,
+  setTvNavigationActive,
+  shutdownTvNavigation,
+  TvFocusContext,
+  useTvFocusable,
+  type TvFocusable,
+  type TvFocusableOptions,
+} from './tv-navigation';
+export { TvNavigationRoot } from './TvNavigationRoot';
+export { FocusGroup, type FocusGroupProps } from './FocusGroup';
+export { handleTvKeyDown } from './tv-keys';

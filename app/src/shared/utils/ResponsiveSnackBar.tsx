@@ -1,0 +1,85 @@
+import { Snackbar, useTheme } from '@mui/material';
+import { useSyncExternalStore } from 'react';
+import { useScreenWidth } from '../../core/theme/responsive';
+import { snackBarStore, type ShowOptions } from './snack-bar-store';
+import {
+  measureTextWidth,
+  SNACK_BAR_WINDOW_MARGIN,
+  snackBarWidth,
+  systemTextScale,
+  type TextMeasurer,
+} from './snack-bar-width';
+
+/**
+ * The one way screens report outcomes. Each call replaces the snack bar on screen at once.
+ * Requires a `<SnackBarHost />` mounted once inside the theme.
+ */
+export const ResponsiveSnackBar = {
+  show(message: string, options?: ShowOptions): void {
+    snackBarStore.show(message, 'default', options);
+  },
+  /** In the theme's error colour, 4 seconds. */
+  showError(message: string): void {
+    snackBarStore.show(message, 'error', { durationMs: 4000 });
+  },
+  /** In the theme's primary colour, 3 seconds. */
+  showSuccess(message: string): void {
+    snackBarStore.show(message, 'success', { durationMs: 3000 });
+  },
+} as const;
+
+export interface SnackBarHostProps {
+  /** Text measurement; canvas metrics unless a test gives its own. */
+  measure?: TextMeasurer;
+}
+
+/** Shows the messages of `ResponsiveSnackBar`. Mount once, inside the theme provider. */
+export function SnackBarHost({ measure = measureTextWidth }: SnackBarHostProps) {
+  const current = useSyncExternalStore(snackBarStore.subscribe, snackBarStore.get, snackBarStore.get);
+  const windowWidth = useScreenWidth();
+  const theme = useTheme();
+  if (!current) return null;
+
+  const body = theme.typography.body2;
+  const fontSize = (typeof body.fontSize === 'number' ? body.fontSize : 14) * systemTextScale();
+  const font = `${body.fontWeight ?? 400} ${fontSize}px ${body.fontFamily ?? theme.typography.fontFamily}`;
+  const textWidth = Math.min(measure(current.message, font, fontSize), windowWidth - SNACK_BAR_WINDOW_MARGIN);
+  const width = snackBarWidth(windowWidth, textWidth);
+
+  const background =
+    current.backgroundColor ??
+    (current.tone === 'error' ? theme.m3.error : current.tone === 'success' ? theme.m3.primary : undefined);
+  const { id } = current;
+
+  return (
+    <Snackbar
+      key={id}
+      open={current.open}
+      message={current.message}
+      autoHideDuration={current.durationMs}
+      onClose={(_e, reason) => {
+        // Floating snack bars stay when the user taps elsewhere.
+        if (reason !== 'clickaway') snackBarStore.close(id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ left: '50%', right: 'auto', transform: 'translateX(-50%)', width }}
+      slotProps={{
+        transition: { onExited: () => snackBarStore.remove(id) },
+        content: {
+          sx: {
+            width: '100%',
+            minWidth: 0,
+            borderRadius: '8px',
+            fontSize,
+            ...(background
+              ? { bgcolor: background, color: '#fff' }
+              : { bgcolor: theme.m3.inverseSurface, color: theme.m3.inverseOnSurface }),
+          },
+        },
+      }}
+    />
+  );
+}
+
+/** The host under the name the root uses. */
+export const ResponsiveSnackBarHost = SnackBarHost;

@@ -1,0 +1,34 @@
+import { log } from '../utils/log';
+
+// Registers the service worker that keeps the app shell and played audio. Only in a built app:
+// the development server serves modules the worker must not pin.
+
+const CLEAR_MESSAGE = 'sonvale:clear-audio-cache';
+
+export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
+  if (import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator))
+    return undefined;
+  try {
+    const { Workbox } = await import('workbox-window');
+    const wb = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
+    const registration = await wb.register();
+    log('[ServiceWorker] registered');
+    return registration;
+  } catch (e) {
+    // The app works without it; audio is then simply fetched again on every play.
+    log(`[ServiceWorker] registration failed: ${String(e)}`);
+    return undefined;
+  }
+}
+
+/** Drops every kept audio file (for example when the user signs out). */
+export async function clearAudioCache(): Promise<void> {
+  const worker = (await navigator.serviceWorker?.ready)?.active;
+  if (!worker) return;
+  await new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    worker.postMessage({ type: CLEAR_MESSAGE }, [channel.port2]);
+    setTimeout(resolve, 3000);
+  });
+}

@@ -1,0 +1,215 @@
+/// <reference lib="webworker" />
+// The service worker: keeps the app shell so the PWA starts offline, and keeps played audio so a
+// second play of the same song needs no network. Audio is stored whole, keyed by its address
+// without the rotating token, and range requests are answered by slicing the stored copy.
+import {
+  AudioCacheIndex,
+  audioCacheKey,
+  hasToken,
+  isCacheableAudio,
+  parseRange,
+} from './core/audio/audio-cache';
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: { url: string; revision: string | null }[];
+};
+
+const manifest = self.__WB_MANIFEST;
+const SHELL_PREFIX = 'sonvale-shell-';
+const AUDIO_CACHE = 'sonvale-audio-v1';
+const INDEX_CACHE = 'sonvale-audio-index-v1';
+const INDEX_KEY = new URL('__audio-index', self.registration.scope).toString();
+const CLEAR_MESSAGE = 'sonvale:clear-audio-cache';
+
+// ---- app shell ------------------------------------------------------------------------------
+
+function hashText(text: string): string {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return (h >>> 0).toString(36);
+}
+
+const shellUrls = manifest.map((e) => new URL(e.url, self.registration.scope).toString());
+const SHELL_CACHE = SHELL_PREFIX + hashText(manifest.map((e) => `${e.url}@${e.revision ?? ''}`).join('|'));
+const INDEX_HTML = new URL('index.html', self.registration.scope).toString();
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(SHELL_CACHE);
+      await cache.addAll(shellUrls);
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(SHELL_PREFIX) && name !== SHELL_CACHE) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+async function shellAsset(request: Request): Promise<Response> {
+  const cached = await caches.match(request.url, { cacheName: SHELL_CACHE });
+  return cached ?? fetch(request);
+}
+
+/** Pages come from the network; when it cannot be reached, the cached shell starts the app. */
+async function navigation(request: Request): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch (e) {
+    const shell = await caches.match(INDEX_HTML, { cacheName: SHELL_CACHE });
+    if (shell) return shell;
+    throw e;
+  }
+}
+
+// ---- audio ----------------------------------------------------------------------------------
+
+let indexPromise: Promise<AudioCacheIndex> | undefined;
+let indexQueue: Promise<unknown> = Promise.resolve();
+const storing = new Set<string>();
+
+/** Loads the index and reconciles it with what the cache really holds. */
+async function loadIndex(): Promise<AudioCacheIndex> {
+  const stored = await caches.match(INDEX_KEY, { cacheName: INDEX_CACHE });
+  const index = AudioCacheIndex.fromJSON(stored ? await stored.json().catch(() => null) : null);
+  const cache = await caches.open(AUDIO_CACHE);
+  const held = new Set((await cache.keys()).map((r) => r.url));
+  for (const key of index.keys()) if (!held.has(key)) index.remove(key);
+  for (const key of held) {
+    if (index.has(key)) continue;
+    const r = await cache.match(key);
+    index.add(key, Number(r?.headers.get('Content-Length') ?? 0) || 1, 0);
+  }
+  return index;
+}
+
+/** Runs index changes one after another and saves the result. */
+function withIndex<T>(change: (index: AudioCacheIndex, cache: Cache) => Promise<T> | T): Promise<T> {
+  const run = async () => {
+    indexPromise ??= loadIndex();
+    const index = await indexPromise;
+    const cache = await caches.open(AUDIO_CACHE);
+    const result = await change(index, cache);
+    const indexCache = await caches.open(INDEX_CACHE);
+    await indexCache.put(
+      INDEX_KEY,
+      new Response(JSON.stringify(index), { headers: { 'Content-Type': 'application/json' } }),
+    );
+    return result;
+  };
+  const next = indexQueue.then(run, run);
+  indexQueue = next.catch(() => undefined);
+  return next;
+}
+
+function answerFromCopy(copy: Blob, contentType: string, rangeHeader: string | null): Response {
+  const size = copy.size;
+  const range = parseRange(rangeHeader, size);
+  const headers = new Headers({
+    'Content-Type': contentType,
+    'Accept-Ranges': 'bytes',
+    'X-Sonvale-Cache': 'hit',
+  });
+  if (range === 'unsatisfiable') {
+    headers.set('Content-Range', `bytes */${size}`);
+    return new Response(null, { status: 416, headers });
+  }
+  if (!range) {
+    headers.set('Content-Length', String(size));
+    return new Response(copy, { status: 200, headers });
+  }
+  headers.set('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
+  headers.set('Content-Length', String(range.end - range.start + 1));
+  return new Response(copy.slice(range.start, range.end + 1), {
+    status: 206,
+    statusText: 'Partial Content',
+    headers,
+  });
+}
+
+/** Downloads the whole file once and keeps it, evicting the least recently played songs. */
+async function keepCopy(address: string, key: string): Promise<void> {
+  if (storing.has(key)) return;
+  storing.add(key);
+  try {
+    const response = await fetch(address, { credentials: 'omit' });
+    if (response.status !== 200) return;
+    if (/no-store/i.test(response.headers.get('Cache-Control') ?? '')) return;
+    const declared = Number(response.headers.get('Content-Length') ?? NaN);
+    const index = await (indexPromise ??= loadIndex());
+    if (!Number.isFinite(declared) || !index.accepts(declared)) return; // live or oversized streams
+    const copy = await response.blob();
+    if (!index.accepts(copy.size)) return;
+    const contentType = response.headers.get('Content-Type') ?? 'application/octet-stream';
+    await withIndex(async (idx, cache) => {
+      await cache.put(
+        key,
+        new Response(copy, { headers: { 'Content-Type': contentType, 'Content-Length': String(copy.size) } }),
+      );
+      for (const old of idx.add(key, copy.size, Date.now())) await cache.delete(old);
+    });
+  } catch {
+    // Keeping a copy is best effort; playback never depends on it.
+  } finally {
+    storing.delete(key);
+  }
+}
+
+async function audio(event: FetchEvent): Promise<Response> {
+  const request = event.request;
+  const key = audioCacheKey(request.url);
+  // A copy is handed out only to a request that carries a token, as the server would demand.
+  if (hasToken(request.url)) {
+    const cache = await caches.open(AUDIO_CACHE);
+    const copy = await cache.match(key);
+    if (copy) {
+      event.waitUntil(withIndex((index) => index.touch(key, Date.now())).catch(() => undefined));
+      return answerFromCopy(
+        await copy.blob(),
+        copy.headers.get('Content-Type') ?? 'audio/mpeg',
+        request.headers.get('Range'),
+      );
+    }
+  }
+  const response = await fetch(request);
+  if (response.ok) event.waitUntil(keepCopy(request.url, key));
+  return response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+  if (isCacheableAudio(request.url)) {
+    event.respondWith(audio(event));
+    return;
+  }
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate' && !url.pathname.startsWith('/api/')) {
+    event.respondWith(navigation(request));
+    return;
+  }
+  if (shellUrls.includes(url.origin + url.pathname)) event.respondWith(shellAsset(request));
+});
+
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type !== CLEAR_MESSAGE) return;
+  event.waitUntil(
+    (async () => {
+      await indexQueue;
+      indexPromise = undefined;
+      await caches.delete(AUDIO_CACHE);
+      await caches.delete(INDEX_CACHE);
+      event.ports[0]?.postMessage({ cleared: true });
+    })(),
+  );
+});

@@ -1,0 +1,140 @@
+// The route table, the shell route and the sign-in redirect, held by the registry.
+
+import { CircularProgress, Box } from '@mui/material';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  Outlet,
+  redirect,
+  useParams,
+  useSearchParams,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from 'react-router';
+import { authStateProvider } from '../../features/auth/presentation/controllers/auth-notifier';
+import { LoginPage } from '../../features/auth/presentation/pages/LoginPage';
+import { ShellLayout } from '../../shared/layouts/ShellLayout';
+import { provider, type Registry } from '../registry';
+import { NotFoundPage } from './NotFoundPage';
+import { redirectFor } from './redirect';
+
+// The first paint carries only the login page and the shell; every screen loads with its route.
+const HomePage = lazy(() => import('../../features/home/presentation/pages/HomePage'));
+const LibraryPage = lazy(() => import('../../features/library/presentation/pages/LibraryPage'));
+const PlaylistsPage = lazy(() => import('../../features/playlist/presentation/pages/PlaylistsPage'));
+const PlaylistDetailPage = lazy(
+  () => import('../../features/playlist/presentation/pages/PlaylistDetailPage'),
+);
+const SettingsPage = lazy(() => import('../../features/settings/presentation/pages/SettingsPage'));
+const PluginWebViewPage = lazy(() => import('../../features/home/presentation/pages/PluginWebViewPage'));
+
+function ScreenFallback() {
+  return (
+    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 120 }}>
+      <CircularProgress size={36} />
+    </Box>
+  );
+}
+
+function screen(Component: ComponentType): ReactNode {
+  return (
+    <Suspense fallback={<ScreenFallback />}>
+      <Component />
+    </Suspense>
+  );
+}
+
+function PlaylistDetailRoute() {
+  const { id = '' } = useParams();
+  return (
+    <Suspense fallback={<ScreenFallback />}>
+      <PlaylistDetailPage key={id} id={id} />
+    </Suspense>
+  );
+}
+
+function PluginRoute() {
+  const [params] = useSearchParams();
+  return (
+    <Suspense fallback={<ScreenFallback />}>
+      <PluginWebViewPage url={params.get('url') ?? ''} name={params.get('name') ?? ''} />
+    </Suspense>
+  );
+}
+
+export function buildRoutes(registry: Registry): RouteObject[] {
+  // Runs before every navigation and, through revalidate(), on every change of the sign-in state.
+  const guard = ({ request }: LoaderFunctionArgs) => {
+    const status = registry.read(authStateProvider).state.status;
+    const target = redirectFor(status, new URL(request.url).pathname);
+    if (target) throw redirect(target);
+    return null;
+  };
+  return [
+    {
+      id: 'root',
+      loader: guard,
+      // The guard depends on the target path and the sign-in state, never on route params alone.
+      shouldRevalidate: () => true,
+      element: <Outlet />,
+      // The guard answers at once, so there is nothing to show while the first match loads.
+      HydrateFallback: () => null,
+      children: [
+        { path: 'login', element: <LoginPage /> },
+        { path: 'plugin', element: <PluginRoute /> },
+        {
+          element: <ShellLayout />,
+          children: [
+            { index: true, element: screen(HomePage) },
+            { path: 'library', element: screen(LibraryPage) },
+            { path: 'playlists', element: screen(PlaylistsPage) },
+            { path: 'playlists/:id', element: <PlaylistDetailRoute /> },
+            { path: 'settings', element: screen(SettingsPage) },
+          ],
+        },
+        { path: '*', element: <NotFoundPage /> },
+      ],
+    },
+  ];
+}
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+export type RouterFactory = (routes: RouteObject[]) => AppRouter;
+
+/** How the router is made: from the browser's address; tests bind a memory router here. */
+export const routerFactoryProvider = provider<RouterFactory>(
+  'routerFactoryProvider',
+  () => (routes) => createBrowserRouter(routes),
+);
+
+/** The router with its redirect wired to the sign-in state. */
+export function createAppRouter(registry: Registry, create: RouterFactory) {
+  const router = create(buildRoutes(registry));
+  let unsubscribe: () => void = () => {};
+  const follow = () => {
+    unsubscribe();
+    // Every new AuthState (status, error or loading flag) evaluates the redirect again.
+    unsubscribe = registry.read(authStateProvider).subscribe(() => void router.revalidate());
+  };
+  follow();
+  // The sign-in controller is re-created when the token store is; follow the new one.
+  const stopListening = registry.listen(authStateProvider, () => {
+    follow();
+    void router.revalidate();
+  });
+  return {
+    router,
+    /** Stops following the sign-in state; the router itself is disposed by its owner. */
+    dispose() {
+      stopListening();
+      unsubscribe();
+    },
+  };
+}
+
+export const routerProvider = provider('routerProvider', (ref) => {
+  const { router, dispose } = createAppRouter(ref.registry, ref.read(routerFactoryProvider));
+  // The registry disposes the router itself when it discards the entry.
+  ref.onDispose(dispose);
+  return router;
+});

@@ -1,0 +1,136 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryRouter } from 'react-router';
+import { audioHandlerProvider } from '../audio/audio-handler-provider';
+import { SonvaleAudioHandler } from '../audio/sonvale-audio-handler';
+import { FakeAudioEngine } from '../audio/testing/fake-audio-engine';
+import { createRegistry, override, RegistryProvider, type AsyncValue, type Registry } from '../registry';
+import {
+  AppPreferences,
+  appPreferencesProvider,
+  clearCachedTokens,
+  MemoryStorage,
+  SecureStorageService,
+  secureStorageProvider,
+} from '../storage';
+import { SonvaleApp } from '../../SonvaleApp';
+import { authStateProvider } from '../../features/auth/presentation/controllers/auth-notifier';
+import { AuthStatus } from '../../features/auth/presentation/controllers/auth-state';
+import { routerFactoryProvider, routerProvider } from './router-provider';
+
+let dbCounter = 0;
+let registry: Registry | undefined;
+
+/** The whole app at `path`, on a memory router, with the real registry entries around it. */
+async function open(path: string, options: { signedIn?: boolean; checkDelayMs?: number } = {}) {
+  clearCachedTokens();
+  const storage = new SecureStorageService({ indexedDB: null, dbName: `router-test-${++dbCounter}` });
+  if (options.signedIn) await storage.saveTokens('access', 3600, 'refresh');
+  if (options.checkDelayMs) {
+    const check = storage.hasTokens.bind(storage);
+    storage.hasTokens = () => new Promise((r) => setTimeout(() => r(check()), options.checkDelayMs));
+  }
+  const prefs = await AppPreferences.create(new MemoryStorage(), storage);
+  const prefsValue: AsyncValue<AppPreferences> = { loading: false, hasValue: true, value: prefs };
+  registry = createRegistry({
+    overrides: [
+      override(secureStorageProvider, storage),
+      override(appPreferencesProvider, prefsValue),
+      override(audioHandlerProvider, new SonvaleAudioHandler({ engine: new FakeAudioEngine() })),
+      override(routerFactoryProvider, (routes) => createMemoryRouter(routes, { initialEntries: [path] })),
+    ],
+  });
+  render(
+    <RegistryProvider registry={registry}>
+      <SonvaleApp />
+    </RegistryProvider>,
+  );
+  return { router: registry.read(routerProvider), auth: registry.read(authStateProvider) };
+}
+
+afterEach(() => {
+  registry?.dispose();
+  registry = undefined;
+});
+
+describe('routing and the sign-in redirect', () => {
+  it('shows the asked-for screen while the check runs, then moves a signed-out user to /login', async () => {
+    const { router, auth } = await open('/settings', { checkDelayMs: 2000 });
+    // Status unknown at first: the settings screen is shown.
+    expect(await screen.findByText('退出登录')).toBeTruthy();
+    expect(auth.state.status).toBe(AuthStatus.unknown);
+    expect(router.state.location.pathname).toBe('/settings');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'), { timeout: 4000 });
+    expect(await screen.findByRole('button', { name: '登录' })).toBeTruthy();
+  });
+
+  it.each(['/', '/library', '/playlists/42', '/plugin?url=x', '/nowhere'])(
+    'sends a signed-out user from %s to /login',
+    async (path) => {
+      const { router } = await open(path);
+      await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
+    },
+  );
+
+  it('moves a signed-in user away from /login to /', async () => {
+    const { router } = await open('/login', { signedIn: true });
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    expect(await screen.findByRole('heading', { name: '首页' })).toBeTruthy();
+  });
+
+  it('highlights the playlists destination on a playlist detail and passes the id', async () => {
+    await open('/playlists/42', { signedIn: true });
+    expect(await screen.findByText(/歌单 42/)).toBeTruthy();
+    const nav = screen.getByRole('navigation', { name: '主导航' });
+    const current = within(nav).getByRole('button', { current: 'page' });
+    expect(current.textContent).toContain('歌单');
+  });
+
+  it('shows the not-found page with the path for an unknown location, and goes home from it', async () => {
+    const { router } = await open('/nowhere', { signedIn: true });
+    expect(await screen.findByText('页面未找到')).toBeTruthy();
+    expect(screen.getByText('/nowhere')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: '返回首页' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+  });
+
+  it('opens the plug-in page without arguments with an empty address and title', async () => {
+    await open('/plugin', { signedIn: true });
+    expect(await screen.findByRole('heading', { name: '插件' })).toBeTruthy();
+    expect(screen.getByText('插件页面即将推出')).toBeTruthy();
+  });
+
+  it('switches destinations from the navigation', async () => {
+    const { router } = await open('/', { signedIn: true });
+    const nav = await screen.findByRole('navigation', { name: '主导航' });
+    await userEvent.click(within(nav).getByText('歌曲库'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/library'));
+    expect(await screen.findByRole('heading', { name: '歌曲库' })).toBeTruthy();
+  });
+
+  it('signs out from the settings screen only after confirmation, then lands on /login', async () => {
+    const { router, auth } = await open('/settings', { signedIn: true });
+    await waitFor(() => expect(auth.state.status).toBe(AuthStatus.authenticated));
+    await userEvent.click(await screen.findByText('退出登录'));
+    const dialog = await screen.findByRole('dialog', { name: '确认退出' });
+    expect(within(dialog).getByText('确定要退出当前账户吗？')).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(auth.state.status).toBe(AuthStatus.authenticated);
+
+    await userEvent.click(screen.getByText('退出登录'));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: '确认退出' }),
+    );
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
+    expect(auth.state.status).toBe(AuthStatus.unauthenticated);
+  });
+
+  it('follows every new sign-in state, not only the first', async () => {
+    const { router, auth } = await open('/library', { signedIn: true });
+    await waitFor(() => expect(auth.state.status).toBe(AuthStatus.authenticated));
+    await act(() => auth.logout());
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
+  });
+});

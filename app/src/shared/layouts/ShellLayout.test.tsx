@@ -1,0 +1,127 @@
+import { act, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { audioHandlerProvider } from '../../core/audio/audio-handler-provider';
+import { SonvaleAudioHandler } from '../../core/audio/sonvale-audio-handler';
+import { FakeAudioEngine } from '../../core/audio/testing/fake-audio-engine';
+import { createRegistry, override, RegistryProvider, type Registry } from '../../core/registry';
+import { AppThemeProvider } from '../../core/theme';
+import { PlayerState } from '../../features/player/domain/player-state';
+import { playerStateProvider } from '../../features/player/presentation/controllers/player-state-provider';
+import { ResponsiveSnackBarHost } from '../utils';
+import { snackBarStore } from '../utils/snack-bar-store';
+import { newPlayerError } from './player-error';
+import { ShellLayout } from './ShellLayout';
+
+describe('newPlayerError', () => {
+  it.each([
+    ['a first error', undefined, 'boom', 'boom'],
+    ['the same text again', 'boom', 'boom', null],
+    ['a different text', 'boom', 'bang', 'bang'],
+    ['the error cleared', 'boom', undefined, null],
+    ['no error at all', undefined, undefined, null],
+    ['an empty text', undefined, '', null],
+  ])('%s', (_name, previous, next, expected) => {
+    expect(newPlayerError(previous, next)).toBe(expected);
+  });
+});
+
+let registry: Registry;
+
+function setWidth(width: number) {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  window.dispatchEvent(new Event('resize'));
+}
+
+function renderShell(path: string) {
+  registry = createRegistry({
+    overrides: [override(audioHandlerProvider, new SonvaleAudioHandler({ engine: new FakeAudioEngine() }))],
+  });
+  const router = createMemoryRouter(
+    [{ element: <ShellLayout />, children: [{ path: '*', element: <p>内容</p> }] }],
+    { initialEntries: [path] },
+  );
+  render(
+    <RegistryProvider registry={registry}>
+      <AppThemeProvider mode="light">
+        <RouterProvider router={router} />
+        <ResponsiveSnackBarHost />
+      </AppThemeProvider>
+    </RegistryProvider>,
+  );
+  const player = registry.read(playerStateProvider);
+  // The controller publishes only through its own operations; tests set its state directly.
+  const publish = (fields: ConstructorParameters<typeof PlayerState>[0]) =>
+    act(() => {
+      (player as unknown as { state: PlayerState }).state = new PlayerState(fields);
+    });
+  return { publish };
+}
+
+describe('ShellLayout', () => {
+  let shown: string[];
+  let stopRecording: () => void;
+
+  beforeEach(() => {
+    setWidth(1280);
+    // Every snack bar put up, by its id: a replacement of the same text still counts.
+    shown = [];
+    const seen = new Set<number>();
+    stopRecording = snackBarStore.subscribe(() => {
+      const m = snackBarStore.get();
+      if (m && m.open && !seen.has(m.id)) {
+        seen.add(m.id);
+        shown.push(`${m.tone}:${m.message}`);
+      }
+    });
+  });
+  afterEach(() => {
+    stopRecording();
+    registry.dispose();
+  });
+
+  it('shows each new player error once, however often the state is published', async () => {
+    const { publish } = renderShell('/');
+    publish({ errorMessage: '播放失败' });
+    expect(await screen.findByText('播放失败')).toBeTruthy();
+    publish({ errorMessage: '播放失败', currentTime: 1000 });
+    publish({ errorMessage: '播放失败', currentTime: 2000 });
+    // Clearing shows nothing; the same text after a clear is new again.
+    publish({ isPlaying: true });
+    publish({ errorMessage: '播放失败' });
+    publish({ errorMessage: '另一个错误' });
+    expect(shown).toEqual(['error:播放失败', 'error:播放失败', 'error:另一个错误']);
+    expect(await screen.findByText('另一个错误')).toBeTruthy();
+  });
+
+  it('shows nothing for states without an error', () => {
+    const { publish } = renderShell('/');
+    publish({ isPlaying: true });
+    publish({ isPlaying: false, currentTime: 5 });
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    [390, '/playlists/7', '歌单'],
+    [768, '/settings', '设置'],
+    [1280, '/library', '歌曲库'],
+    [1920, '/playlists/7', '歌单'],
+    [1280, '/somewhere/else', '首页'],
+  ])('at %i wide marks the destination of %s as current', async (width, path, label) => {
+    setWidth(width);
+    renderShell(path);
+    const nav = await screen.findByRole('navigation', { name: '主导航' });
+    const current = within(nav)
+      .getAllByRole('button')
+      .filter((b) => b.getAttribute('aria-current') === 'page');
+    expect(current).toHaveLength(1);
+    expect(current[0].textContent).toContain(label);
+  });
+
+  it('focuses the home button first on TV, whichever destination is current', async () => {
+    setWidth(1920);
+    renderShell('/settings');
+    const nav = await screen.findByRole('navigation', { name: '主导航' });
+    expect(document.activeElement).toBe(within(nav).getByRole('button', { name: /首页/ }));
+  });
+});

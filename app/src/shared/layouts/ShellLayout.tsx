@@ -1,0 +1,53 @@
+// The page of the shell route: works out the current destination and gathers the player parts.
+
+import { useEffect, type ReactNode } from 'react';
+import { Outlet, useLocation, useNavigate } from 'react-router';
+import { useNotifier, useNotifierState } from '../../core/registry';
+import { useScreenType, type ScreenType } from '../../core/theme';
+import { playerStateProvider } from '../../features/player/presentation/controllers/player-state-provider';
+import { ResponsiveSnackBar } from '../utils';
+import { AdaptiveScaffold } from './AdaptiveScaffold';
+import { destinationIndexFromPath, pathOfDestination } from './destination-index';
+import { newPlayerError } from './player-error';
+
+// Slots of the player bars (mini on mobile, desktop on tablet and desktop, TV bar on TV) and of
+// the queue drawer; they stay empty until those views exist.
+const QUEUE_DRAWER: ReactNode = null;
+function playerBarFor(_screenType: ScreenType): ReactNode {
+  return null;
+}
+
+export function ShellLayout() {
+  const screenType = useScreenType();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const currentIndex = destinationIndexFromPath(location.pathname);
+
+  const player = useNotifier(playerStateProvider);
+  const showPlaylistDrawer = useNotifierState(playerStateProvider, (s) => s.showPlaylistDrawer);
+
+  // Each new player error shows once, however often the state is published afterwards.
+  useEffect(
+    () =>
+      player.subscribe((state, previous) => {
+        const text = newPlayerError(previous.errorMessage, state.errorMessage);
+        if (text) ResponsiveSnackBar.showError(text);
+      }),
+    [player],
+  );
+
+  const onDestinationSelected = (index: number) => {
+    const path = pathOfDestination(index);
+    if (path !== null && path !== location.pathname) navigate(path, { replace: true });
+  };
+
+  return (
+    <AdaptiveScaffold
+      child={<Outlet />}
+      currentIndex={currentIndex}
+      onDestinationSelected={onDestinationSelected}
+      bottomPlayer={playerBarFor(screenType)}
+      drawer={showPlaylistDrawer ? QUEUE_DRAWER : null}
+    />
+  );
+}

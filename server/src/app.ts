@@ -1,0 +1,208 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { ServerContext } from './context';
+import { HttpError } from './http';
+import { adminRoutes } from './routes/admin';
+import { authRoutes } from './routes/auth-routes';
+import { fileRoutes } from './routes/files-routes';
+import { playlistRoutes } from './routes/playlists';
+import { pluginRoutes } from './routes/plugins';
+import { songRoutes } from './routes/songs';
+import { testRoutes } from './routes/test-routes';
+
+export interface AppOptions {
+  appDir?: string;
+  corsOrigins?: (string | RegExp)[];
+  quiet?: boolean;
+}
+
+const PUBLIC_API = new Set([
+  '/api/v1/auth/login',
+  '/api/v1/auth/refresh',
+  '/api/v1/version',
+  '/api/v1/health',
+]);
+const PROTECTED_PREFIXES = ['/api/v1/', '/music/', '/cover/', '/media/', '/radio/'];
+/** Plug-in pages load in a frame that cannot send a token; they sign in through the hand-over. */
+const PLUGIN_PAGES = '/api/v1/plugin/';
+const SERVER_PREFIXES = [...PROTECTED_PREFIXES, '/api/', '/__test/'];
+
+// The app's development server and previews run on loopback with any port.
+export const DEFAULT_CORS: (string | RegExp)[] = [/^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/];
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function needsToken(path: string): boolean {
+  if (PUBLIC_API.has(path) || path.startsWith(PLUGIN_PAGES)) return false;
+  return PROTECTED_PREFIXES.some((p) => path.startsWith(p));
+}
+
+function tokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header === 'string') {
+    const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
+    if (m) return m[1];
+  }
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  return typeof query.access_token === 'string' && query.access_token ? query.access_token : undefined;
+}
+
+const ERROR_TEXTS: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求内容类型'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求体过大'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求体为空'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求体长度不正确'],
+  FST_REQ_FILE_TOO_LARGE: [413, '上传的文件过大'],
+  FST_FILES_LIMIT: [413, '上传的文件过多'],
+  FST_PARTS_LIMIT: [413, '上传的内容过多'],
+  FST_FIELDS_LIMIT: [413, '上传的字段过多'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, '请求必须是 multipart/form-data'],
+};
+
+export async function buildApp(ctx: ServerContext, options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2048 },
+    forceCloseConnections: true,
+  });
+
+  // Empty JSON bodies are fine (clients often send the JSON content type on body-less POSTs).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, '请求体不是有效的 JSON'), undefined);
+    }
+  });
+
+  await app.register(cors, {
+    origin: options.corsOrigins ?? DEFAULT_CORS,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Range', 'Accept'],
+    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', 'ETag'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: ctx.limits.pluginUploadBytes, files: 20, fields: 20, parts: 40 },
+  });
+
+  // Test mode: record what arrived, then apply any fault that matches.
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request.url);
+    const query = (request.query ?? {}) as Record<string, string | string[]>;
+    if (query.prefetch === 'true') ctx.prefetches.record(path, query);
+    if (path.startsWith('/__test/')) return;
+    const entry = ctx.requests.record({
+      method: request.method,
+      path,
+      query,
+      authorization: request.headers.authorization ?? null,
+      contentType: request.headers['content-type'] ?? null,
+      body: undefined,
+    });
+    if (entry) (request as FastifyRequest & { logEntry?: typeof entry }).logEntry = entry;
+    const fault = ctx.faults.take(request.method, path);
+    if (!fault) return;
+    if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.status === undefined && fault.body === undefined) return;
+    const status = fault.status ?? 200;
+    reply.code(status).header('Content-Type', fault.contentType ?? 'application/json; charset=utf-8');
+    return reply.send(fault.body ?? JSON.stringify({ error: `测试故障 ${status}` }));
+  });
+
+  app.addHook('onRequest', async (request) => {
+    const path = pathOf(request.url);
+    if (!needsToken(path)) return;
+    const token = tokenOf(request);
+    if (!token) throw new HttpError(401, '未登录或缺少访问令牌');
+    const user = ctx.auth.authenticate(token);
+    if (!user) throw new HttpError(401, '访问令牌无效或已过期');
+    request.user = user;
+  });
+
+  app.addHook('preHandler', async (request) => {
+    const entry = (request as FastifyRequest & { logEntry?: { body: unknown } }).logEntry;
+    if (entry) entry.body = request.isMultipart() ? '[multipart]' : request.body;
+    if (request.routeOptions.config.admin && !request.user?.isAdmin)
+      throw new HttpError(403, '需要管理员权限');
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const entry = (request as FastifyRequest & { logEntry?: { status?: number } }).logEntry;
+    if (entry) entry.status = reply.statusCode;
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    // A file answer may have set its own type before failing.
+    reply.type('application/json; charset=utf-8');
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    const mapped = error.code ? ERROR_TEXTS[error.code] : undefined;
+    if (mapped) return reply.code(mapped[0]).send({ error: mapped[1] });
+    if ((error as FastifyError).validation) return reply.code(400).send({ error: '请求参数无效' });
+    const status = (error as FastifyError).statusCode;
+    if (status && status >= 400 && status < 500) return reply.code(status).send({ error: '请求无效' });
+    if (!options.quiet) console.error(`[Server] ${request.method} ${pathOf(request.url)} failed:`, error);
+    return reply.code(500).send({ error: '服务器内部错误' });
+  });
+
+  app.get('/api/v1/version', async () => ({ ...ctx.version, version: ctx.upgrader.currentVersion }));
+  app.get('/api/v1/health', async () => ({ status: 'ok' }));
+
+  authRoutes(app, ctx);
+  songRoutes(app, ctx);
+  playlistRoutes(app, ctx);
+  adminRoutes(app, ctx);
+  pluginRoutes(app, ctx);
+  fileRoutes(app, ctx);
+  if (ctx.faults.enabled) testRoutes(app, ctx);
+
+  const appDir = options.appDir;
+  const indexFile = appDir ? join(appDir, 'index.html') : undefined;
+  if (appDir && existsSync(appDir)) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: false,
+      cacheControl: false,
+      setHeaders(res, file) {
+        const hashed = /[\\/]assets[\\/]/.test(file);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    const isServerPath = SERVER_PREFIXES.some((p) => path.startsWith(p));
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    const isClientRoute =
+      (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.');
+    if (!isServerPath && isClientRoute && indexFile && existsSync(indexFile)) {
+      return reply
+        .code(200)
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(readFileSync(indexFile));
+    }
+    if (!isServerPath && path === '/' && !indexFile) {
+      return reply
+        .code(200)
+        .header('Content-Type', 'text/plain; charset=utf-8')
+        .send('Sonvale 音乐服务器正在运行。');
+    }
+    return reply.code(404).send({ error: isServerPath ? '接口或文件不存在' : '页面不存在' });
+  });
+
+  return app;
+}

@@ -1,0 +1,309 @@
+import { promises as fsp } from 'node:fs';
+import { dirname, join, posix } from 'node:path';
+import { unzipSync } from 'fflate';
+import type { Db } from './db';
+import { nowIso } from './db';
+
+// Plug-in packages: a ZIP with a manifest.json and static web files (served, never run on the
+// server), several such packages in one ZIP (one per top-level folder), or a .wasm module that is
+// stored and never executed.
+
+export interface PluginRow {
+  id: number;
+  kind: 'web' | 'wasm';
+  name: string | null;
+  version: string | null;
+  description: string | null;
+  author: string | null;
+  homepage: string | null;
+  entry_path: string | null;
+  file_path: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface UploadResult {
+  file_name: string;
+  success: boolean;
+  plugin?: Record<string, unknown>;
+  error?: string;
+}
+
+export function pluginJson(row: PluginRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    name: row.name,
+    version: row.version,
+    description: row.description,
+    author: row.author,
+    homepage: row.homepage,
+    entry_path: row.entry_path,
+    file_path: row.file_path,
+    status: row.status,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+class PackageError extends Error {}
+
+interface Manifest {
+  name: string;
+  version: string | null;
+  description: string | null;
+  author: string | null;
+  homepage: string | null;
+  entry: string | null;
+}
+
+interface WebPackage {
+  label: string;
+  manifest: Manifest;
+  files: Map<string, Uint8Array>;
+}
+
+const MAX_ENTRIES = 2000;
+
+/** A ZIP entry name that stays inside the package: no absolute paths, drive letters, ".." or NUL. */
+export function isSafeEntryName(name: string): boolean {
+  if (name === '' || name.includes('\0') || name.includes('\\')) return false;
+  if (name.startsWith('/') || /^[a-zA-Z]:/.test(name)) return false;
+  return !name.split('/').some((s) => s === '..');
+}
+
+function optionalText(obj: Record<string, unknown>, key: string, max: number): string | null {
+  const v = obj[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new PackageError(`manifest.json 中的 ${key} 必须是文本`);
+  return v.trim().slice(0, max) || null;
+}
+
+function parseManifest(data: Uint8Array | undefined): Manifest {
+  if (!data) throw new PackageError('缺少 manifest.json');
+  let obj: unknown;
+  try {
+    obj = JSON.parse(new TextDecoder().decode(data));
+  } catch {
+    throw new PackageError('manifest.json 不是有效的 JSON');
+  }
+  if (!obj || typeof obj !== 'object' || Array.isArray(obj))
+    throw new PackageError('manifest.json 必须是 JSON 对象');
+  const m = obj as Record<string, unknown>;
+  if (typeof m.name !== 'string' || !m.name.trim()) throw new PackageError('manifest.json 缺少 name');
+  const entry = optionalText(m, 'entry', 300);
+  if (entry !== null && (!isSafeEntryName(entry) || !/\.html?$/i.test(entry))) {
+    throw new PackageError('manifest.json 中的 entry 必须是包内的 HTML 文件');
+  }
+  return {
+    name: m.name.trim().slice(0, 100),
+    version: optionalText(m, 'version', 50),
+    description: optionalText(m, 'description', 1000),
+    author: optionalText(m, 'author', 200),
+    homepage: optionalText(m, 'homepage', 500),
+    entry,
+  };
+}
+
+export function isWasm(data: Uint8Array): boolean {
+  return (
+    data.length >= 8 &&
+    data[0] === 0 &&
+    data[1] === 0x61 &&
+    data[2] === 0x73 &&
+    data[3] === 0x6d &&
+    data[4] === 1
+  );
+}
+
+/** Unpacks a ZIP in memory with entry-name and size checks before anything is inflated. */
+export function unpackZip(data: Uint8Array, maxBytes: number): Map<string, Uint8Array> {
+  let total = 0;
+  let count = 0;
+  let unsafe: string | undefined;
+  let files: Record<string, Uint8Array>;
+  try {
+    files = unzipSync(data, {
+      filter(file) {
+        count++;
+        if (!isSafeEntryName(file.name)) unsafe ??= file.name;
+        total += file.originalSize;
+        return unsafe === undefined && count <= MAX_ENTRIES && total <= maxBytes;
+      },
+    });
+  } catch {
+    throw new PackageError('不是有效的 ZIP 文件');
+  }
+  if (unsafe !== undefined) throw new PackageError(`压缩包包含不安全的路径: ${unsafe}`);
+  if (count > MAX_ENTRIES) throw new PackageError('压缩包中的文件过多');
+  if (total > maxBytes) throw new PackageError('压缩包解压后过大');
+  const out = new Map<string, Uint8Array>();
+  let actual = 0;
+  for (const [name, bytes] of Object.entries(files)) {
+    actual += bytes.length;
+    if (actual > maxBytes) throw new PackageError('压缩包解压后过大');
+    if (!name.endsWith('/')) out.set(name, bytes);
+  }
+  return out;
+}
+
+function sub(files: Map<string, Uint8Array>, prefix: string): Map<string, Uint8Array> {
+  const out = new Map<string, Uint8Array>();
+  for (const [name, data] of files) if (name.startsWith(prefix)) out.set(name.slice(prefix.length), data);
+  return out;
+}
+
+export class PluginService {
+  constructor(
+    private readonly db: Db,
+    private readonly pluginsDir: string,
+    private readonly maxUnpackedBytes: number,
+  ) {}
+
+  list(): PluginRow[] {
+    return this.db.prepare('SELECT * FROM plugins ORDER BY id').all() as PluginRow[];
+  }
+
+  get(id: number): PluginRow | undefined {
+    return this.db.prepare('SELECT * FROM plugins WHERE id = ?').get(id) as PluginRow | undefined;
+  }
+
+  /** Imports one uploaded file; gives one result per plug-in it held (or one failure). */
+  async importFile(fileName: string, data: Uint8Array): Promise<UploadResult[]> {
+    const lower = fileName.toLowerCase();
+    try {
+      if (lower.endsWith('.wasm')) return [await this.importWasm(fileName, fileName, data)];
+      if (!lower.endsWith('.zip')) throw new PackageError('只支持 .zip 或 .wasm 文件');
+      return await this.importZip(fileName, data, 0);
+    } catch (e) {
+      if (e instanceof PackageError) return [{ file_name: fileName, success: false, error: e.message }];
+      throw e;
+    }
+  }
+
+  private async importZip(fileName: string, data: Uint8Array, depth: number): Promise<UploadResult[]> {
+    const files = unpackZip(data, this.maxUnpackedBytes);
+    if (files.has('manifest.json')) {
+      return [
+        await this.importWeb(fileName, {
+          label: fileName,
+          manifest: parseManifest(files.get('manifest.json')),
+          files,
+        }),
+      ];
+    }
+    // A bundle: every top-level folder with a manifest, every top-level .wasm and .zip.
+    const results: UploadResult[] = [];
+    const folders = new Set<string>();
+    for (const name of files.keys()) {
+      const slash = name.indexOf('/');
+      if (slash > 0) folders.add(name.slice(0, slash));
+    }
+    for (const folder of [...folders].sort()) {
+      const label = `${fileName}/${folder}`;
+      const inner = sub(files, `${folder}/`);
+      if (!inner.has('manifest.json')) continue;
+      try {
+        results.push(
+          await this.importWeb(label, {
+            label,
+            manifest: parseManifest(inner.get('manifest.json')),
+            files: inner,
+          }),
+        );
+      } catch (e) {
+        if (!(e instanceof PackageError)) throw e;
+        results.push({ file_name: label, success: false, error: e.message });
+      }
+    }
+    for (const [name, bytes] of files) {
+      if (name.includes('/')) continue;
+      const label = `${fileName}/${name}`;
+      const lower = name.toLowerCase();
+      try {
+        if (lower.endsWith('.wasm')) results.push(await this.importWasm(label, name, bytes));
+        else if (lower.endsWith('.zip') && depth === 0)
+          results.push(...(await this.importZip(label, bytes, 1)));
+      } catch (e) {
+        if (!(e instanceof PackageError)) throw e;
+        results.push({ file_name: label, success: false, error: e.message });
+      }
+    }
+    if (results.length === 0) throw new PackageError('压缩包中没有 manifest.json');
+    return results;
+  }
+
+  private async importWeb(label: string, pkg: WebPackage): Promise<UploadResult> {
+    const entry = pkg.manifest.entry ?? (pkg.files.has('index.html') ? 'index.html' : null);
+    if (pkg.manifest.entry && !pkg.files.has(pkg.manifest.entry)) {
+      throw new PackageError(`入口文件 ${pkg.manifest.entry} 不在压缩包中`);
+    }
+    const id = this.insert('web', pkg.manifest, label);
+    const dir = join(this.pluginsDir, String(id), 'web');
+    try {
+      for (const [name, data] of pkg.files) {
+        const target = join(dir, ...name.split('/'));
+        await fsp.mkdir(dirname(target), { recursive: true });
+        await fsp.writeFile(target, data);
+      }
+    } catch (e) {
+      this.db.prepare('DELETE FROM plugins WHERE id = ?').run(id);
+      await fsp.rm(join(this.pluginsDir, String(id)), { recursive: true, force: true });
+      throw e;
+    }
+    this.db
+      .prepare('UPDATE plugins SET entry_path = ?, file_path = ? WHERE id = ?')
+      .run(entry ? `/${id}/${entry}` : null, `plugins/${id}/${label.split('/').pop()}`, id);
+    return { file_name: label, success: true, plugin: pluginJson(this.get(id)!) };
+  }
+
+  private async importWasm(label: string, name: string, data: Uint8Array): Promise<UploadResult> {
+    if (!isWasm(data)) throw new PackageError('不是有效的 WebAssembly 文件');
+    const safeName = posix.basename(name).replace(/[^\w.\-\u4e00-\u9fff]+/g, '_') || 'plugin.wasm';
+    const id = this.insert('wasm', null, label);
+    const dir = join(this.pluginsDir, String(id));
+    await fsp.mkdir(dir, { recursive: true });
+    await fsp.writeFile(join(dir, safeName), data);
+    this.db.prepare('UPDATE plugins SET file_path = ? WHERE id = ?').run(`plugins/${id}/${safeName}`, id);
+    return { file_name: label, success: true, plugin: pluginJson(this.get(id)!) };
+  }
+
+  private insert(kind: 'web' | 'wasm', manifest: Manifest | null, label: string): number {
+    const at = nowIso();
+    const info = this.db
+      .prepare(
+        `INSERT INTO plugins(kind, name, version, description, author, homepage, file_path, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'inactive', ?, ?)`,
+      )
+      .run(
+        kind,
+        manifest?.name ?? null,
+        manifest?.version ?? null,
+        manifest?.description ?? null,
+        manifest?.author ?? null,
+        manifest?.homepage ?? null,
+        label,
+        at,
+        at,
+      );
+    return Number(info.lastInsertRowid);
+  }
+
+  setStatus(id: number, status: 'active' | 'inactive'): PluginRow | undefined {
+    this.db.prepare('UPDATE plugins SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso(), id);
+    return this.get(id);
+  }
+
+  async remove(id: number): Promise<boolean> {
+    const deleted = this.db.prepare('DELETE FROM plugins WHERE id = ?').run(id).changes > 0;
+    if (deleted) await fsp.rm(join(this.pluginsDir, String(id)), { recursive: true, force: true });
+    return deleted;
+  }
+
+  /** The file of an active web plug-in's page, or null. */
+  webFile(id: number): string | null {
+    const row = this.get(id);
+    if (!row || row.kind !== 'web' || row.status !== 'active') return null;
+    return join(this.pluginsDir, String(id), 'web');
+  }
+}

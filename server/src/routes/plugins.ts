@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { forbiddenPath, resolveInside, sendFile } from '../files';
+import { badRequest, HttpError, notFound, pathId } from '../http';
+import { pluginJson, PluginService, type UploadResult } from '../plugins';
+
+function cleanFileName(name: string | undefined): string {
+  const base = (name ?? '').split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  return base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 200) || 'upload';
+}
+
+export function pluginRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const service = new PluginService(ctx.db, ctx.paths.pluginsDir, ctx.limits.pluginUnpackedBytes);
+  const admin = { config: { admin: true } };
+
+  app.get('/api/v1/plugins', async () => ({ plugins: service.list().map(pluginJson) }));
+
+  app.post('/api/v1/plugins', admin, async (request, reply) => {
+    if (!request.isMultipart()) throw badRequest('请求必须是 multipart/form-data');
+    const results: UploadResult[] = [];
+    let files = 0;
+    for await (const part of request.files({ limits: { fileSize: ctx.limits.pluginUploadBytes } })) {
+      files++;
+      const data = await part.toBuffer();
+      results.push(...(await service.importFile(cleanFileName(part.filename), data)));
+    }
+    if (files === 0) throw badRequest('缺少名为 file 的插件文件');
+    const success = results.filter((r) => r.success).length;
+    const failed = results.length - success;
+    const answer = {
+      total: results.length,
+      success,
+      failed,
+      results,
+      message: failed === 0 ? `已导入 ${success} 个插件` : '',
+    };
+    if (success === 0) {
+      // Nothing was imported: a plain failure that still carries every file's reason.
+      const first = results[0];
+      return reply.code(400).send({ error: `${first.file_name}: ${first.error}`, ...answer });
+    }
+    return answer;
+  });
+
+  const toggle = (status: 'active' | 'inactive') => async (request: { params: unknown }) => {
+    const id = pathId((request.params as { id: string }).id, '插件 ID');
+    const row = service.get(id);
+    if (!row) throw notFound('插件不存在');
+    if (row.status === 'error' && status === 'active') throw new HttpError(409, '插件处于错误状态，无法启用');
+    return { plugin: pluginJson(service.setStatus(id, status)!) };
+  };
+  app.post('/api/v1/plugins/:id/enable', admin, toggle('active'));
+  app.post('/api/v1/plugins/:id/disable', admin, toggle('inactive'));
+
+  app.delete<{ Params: { id: string } }>('/api/v1/plugins/:id', admin, async (request) => {
+    if (!(await service.remove(pathId(request.params.id, '插件 ID')))) throw notFound('插件不存在');
+    return { deleted: 1 };
+  });
+
+  // Pages of active web plug-ins: static files only, served as they were uploaded.
+  app.get<{ Params: { id: string; '*': string } }>('/api/v1/plugin/:id/*', async (request, reply) => {
+    const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
+    const root = Number.isSafeInteger(id) ? service.webFile(id) : null;
+    if (!root) throw notFound('插件页面不存在');
+    const file = resolveInside(root, request.params['*'] || 'index.html');
+    if (!file) throw forbiddenPath();
+    return sendFile(request, reply, file, { cacheControl: 'no-cache' });
+  });
+}

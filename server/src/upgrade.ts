@@ -1,0 +1,117 @@
+// A simulated self-upgrade: the status walks through downloading, testing, replacing and
+// restarting to completed. During "restarting" the HTTP listener really stops accepting
+// connections for a while, so clients have to ride out a server that is briefly away.
+
+export type UpgradeStatus =
+  'idle' | 'downloading' | 'testing' | 'replacing' | 'restarting' | 'completed' | 'error';
+
+export interface UpgradeProgress {
+  status: UpgradeStatus;
+  progress: number;
+  message: string | null;
+}
+
+export interface UpgradeOptions {
+  currentVersion: string;
+  latestVersion: string;
+  releaseNotes: string;
+  /** Length of each step (downloading, testing, replacing), in ms. */
+  stepMs: number;
+  /** How long the listener stays closed while "restarting", in ms. */
+  restartMs: number;
+  pauseListener: () => Promise<void>;
+  resumeListener: () => Promise<void>;
+  /** Test hook: a status at which the upgrade fails instead of going on. */
+  failAt?: () => UpgradeStatus | undefined;
+}
+
+const STEPS: { status: UpgradeStatus; from: number; to: number; message: string }[] = [
+  { status: 'downloading', from: 0, to: 40, message: '正在下载新版本' },
+  { status: 'testing', from: 40, to: 60, message: '正在校验安装包' },
+  { status: 'replacing', from: 60, to: 80, message: '正在替换程序文件' },
+];
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export class Upgrader {
+  private progressValue: UpgradeProgress = { status: 'idle', progress: 0, message: null };
+  private running: Promise<void> | undefined;
+  private version: string;
+  private stopped = false;
+
+  constructor(private readonly options: UpgradeOptions) {
+    this.version = options.currentVersion;
+  }
+
+  get currentVersion(): string {
+    return this.version;
+  }
+
+  get progress(): UpgradeProgress {
+    return { ...this.progressValue };
+  }
+
+  check(): {
+    has_update: boolean;
+    current_version: string;
+    latest_version: string;
+    release_notes: string | null;
+  } {
+    const hasUpdate = this.version !== this.options.latestVersion;
+    return {
+      has_update: hasUpdate,
+      current_version: this.version,
+      latest_version: this.options.latestVersion,
+      release_notes: hasUpdate ? this.options.releaseNotes : null,
+    };
+  }
+
+  /** 'running' when an upgrade is under way, 'current' when there is nothing to upgrade to. */
+  start(): 'started' | 'running' | 'current' {
+    if (this.running) return 'running';
+    if (!this.check().has_update) return 'current';
+    this.running = this.run().finally(() => {
+      this.running = undefined;
+    });
+    return 'started';
+  }
+
+  async wait(): Promise<void> {
+    await this.running;
+  }
+
+  /** Stops the simulation early (server shut-down). */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  private async run(): Promise<void> {
+    const { stepMs, restartMs } = this.options;
+    for (const step of STEPS) {
+      const ticks = 4;
+      for (let i = 0; i < ticks; i++) {
+        if (this.stopped) return;
+        if (this.options.failAt?.() === step.status) {
+          this.progressValue = { status: 'error', progress: step.from, message: `${step.message}失败` };
+          return;
+        }
+        this.progressValue = {
+          status: step.status,
+          progress: Math.round(step.from + ((step.to - step.from) * i) / ticks),
+          message: step.message,
+        };
+        await sleep(stepMs / ticks);
+      }
+    }
+    if (this.stopped) return;
+    this.progressValue = { status: 'restarting', progress: 90, message: '正在重启服务' };
+    // Give a poll the chance to see "restarting" before the listener goes away.
+    await sleep(Math.min(stepMs, 500));
+    if (this.stopped) return;
+    await this.options.pauseListener();
+    await sleep(restartMs);
+    this.version = this.options.latestVersion;
+    this.progressValue = { status: 'completed', progress: 100, message: `已升级到 ${this.version}` };
+    if (!this.stopped) await this.options.resumeListener();
+  }
+}

@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiClientProvider } from '../../../../core/network';
-import { createRegistry, override, type Registry } from '../../../../core/registry';
+import {
+  createRegistry,
+  override,
+  type AsyncValue,
+  type Provider,
+  type Registry,
+} from '../../../../core/registry';
 import { startReferenceServer, type ReferenceServer } from '../../../../test/reference-server';
 import { SongsApi } from '../../../library/data/songs-api';
 import { PlaylistApi } from '../../data/playlist-api';
@@ -69,7 +75,9 @@ function entries() {
 }
 
 async function readAll(): Promise<void> {
-  await Promise.all(Object.values(entries()).map((p) => registry.readFuture(p)));
+  await Promise.all(
+    Object.values(entries()).map((p) => registry.readFuture(p as Provider<AsyncValue<unknown>>)),
+  );
 }
 
 /** How many times each entry went back to the server since the request log was cleared. */

@@ -63,13 +63,14 @@ async function rejectionOf(promise: Promise<unknown>): Promise<unknown> {
 
 const WASM = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
 
-function webPackage(name: string): Uint8Array {
-  return zipSync({
+function webPackage(name: string): Blob {
+  const zip = zipSync({
     'manifest.json': strToU8(
       JSON.stringify({ name, version: '1.2.0', author: 'Tester', entry: 'index.html' }),
     ),
     'index.html': strToU8('<!doctype html><title>echo</title><p>echo</p>'),
   });
+  return new Blob([new Uint8Array(zip)]);
 }
 
 describe('ConfigApi', () => {
@@ -135,7 +136,7 @@ describe('PluginApi', () => {
   });
 
   it('lists, enables, disables and deletes; an active web plug-in offers its page', async () => {
-    const answer = await plugins.uploadPlugin(new Blob([webPackage('回声')]), 'echo-web.zip');
+    const answer = await plugins.uploadPlugin(webPackage('回声'), 'echo-web.zip');
     const id = answer.results[0].plugin!.id;
     let plugin = (await plugins.getPlugins()).find((p) => p.id === id)!;
     expect(plugin).toMatchObject({

@@ -265,8 +265,15 @@ function DefaultLoginLayout({ form }: { form: LoginForm }) {
                 },
               }}
             />
-            <Button type="submit" variant="contained" fullWidth disabled={isLoading} sx={{ minHeight: 48 }}>
-              {isLoading ? <CircularProgress size={24} color="inherit" aria-label="正在登录" /> : '登录'}
+            <Button
+              type="submit"
+              variant="contained"
+              fullWidth
+              disabled={isLoading}
+              aria-label={isLoading ? '正在登录' : undefined}
+              sx={{ minHeight: 48 }}
+            >
+              {isLoading ? <CircularProgress size={24} color="inherit" /> : '登录'}
             </Button>
           </Stack>
         </Card>
@@ -397,7 +404,7 @@ function TvLoginLayout({ form }: { form: LoginForm }) {
                   borderRadius={20}
                   focusScale={1}
                   onSelect={form.submit}
-                  label="登录"
+                  label={isLoading ? '正在登录' : '登录'}
                   style={{ display: 'block' }}
                 >
                   <Button

@@ -1,0 +1,196 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { getApiBaseUrl, setApiBaseUrl } from '../../../../core/network';
+import {
+  createRegistry,
+  override,
+  RegistryProvider,
+  type AsyncValue,
+  type Registry,
+} from '../../../../core/registry';
+import {
+  AppPreferences,
+  appPreferencesProvider,
+  clearCachedTokens,
+  MemoryStorage,
+  SecureStorageService,
+  secureStorageProvider,
+} from '../../../../core/storage';
+import { AppThemeProvider } from '../../../../core/theme';
+import { ResponsiveSnackBarHost } from '../../../../shared/utils';
+import { snackBarStore } from '../../../../shared/utils/snack-bar-store';
+import {
+  startReferenceServer,
+  TEST_ADMIN_PASSWORD,
+  type ReferenceServer,
+} from '../../../../test/reference-server';
+import { authStateProvider } from '../controllers/auth-notifier';
+import { AuthStatus } from '../controllers/auth-state';
+import { LoginPage } from './LoginPage';
+
+let ref: ReferenceServer;
+let registry: Registry;
+let dbCounter = 0;
+let shown: string[];
+let stopRecording: () => void;
+
+beforeAll(async () => {
+  ref = await startReferenceServer();
+});
+afterAll(() => ref.close());
+
+function setWidth(width: number) {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  window.dispatchEvent(new Event('resize'));
+}
+
+beforeEach(() => {
+  clearCachedTokens();
+  setApiBaseUrl(ref.url);
+  ref.server.faults.reset();
+  setWidth(1280);
+  shown = [];
+  const seen = new Set<number>();
+  stopRecording = snackBarStore.subscribe(() => {
+    const m = snackBarStore.get();
+    if (m && m.open && !seen.has(m.id)) {
+      seen.add(m.id);
+      shown.push(`${m.tone}:${m.message}`);
+    }
+  });
+});
+
+afterEach(() => {
+  stopRecording();
+  registry.dispose();
+});
+
+async function openLogin(remembered: { address?: string; username?: string; password?: string } = {}) {
+  const storage = new SecureStorageService({ indexedDB: null, dbName: `login-page-${++dbCounter}` });
+  const prefs = await AppPreferences.create(new MemoryStorage(), storage);
+  if (remembered.address) await prefs.setApiBaseUrl(remembered.address);
+  if (remembered.username) await prefs.setLastUsername(remembered.username);
+  if (remembered.password) await prefs.setLastPassword(remembered.password);
+  const prefsValue: AsyncValue<AppPreferences> = { loading: false, hasValue: true, value: prefs };
+  registry = createRegistry({
+    overrides: [override(secureStorageProvider, storage), override(appPreferencesProvider, prefsValue)],
+  });
+  const router = createMemoryRouter(
+    [
+      { path: '/login', element: <LoginPage /> },
+      { path: '/', element: <p>首页内容</p> },
+    ],
+    { initialEntries: ['/login'] },
+  );
+  render(
+    <RegistryProvider registry={registry}>
+      <AppThemeProvider mode="light">
+        <RouterProvider router={router} />
+        <ResponsiveSnackBarHost />
+      </AppThemeProvider>
+    </RegistryProvider>,
+  );
+  const auth = registry.read(authStateProvider);
+  await waitFor(() => expect(auth.state.status).toBe(AuthStatus.unauthenticated));
+  return { router, auth, prefs };
+}
+
+const field = (label: string) => screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
+
+async function fill(values: { username?: string; password?: string; address?: string }) {
+  const user = userEvent.setup();
+  for (const [label, value] of [
+    ['用户名', values.username],
+    ['密码', values.password],
+    ['API 地址', values.address],
+  ] as const) {
+    if (value === undefined) continue;
+    await user.clear(field(label));
+    if (value !== '') await user.type(field(label), value);
+  }
+  return user;
+}
+
+describe.each([
+  ['default', 1280],
+  ['TV', 1920],
+])('LoginPage, %s layout', (_layout, width) => {
+  beforeEach(() => setWidth(width));
+
+  it('pre-fills the remembered address, user name and password', async () => {
+    await openLogin({ address: 'http://10.0.0.9:58091', username: 'alice', password: 'pw' });
+    await waitFor(() => expect(field('密码').value).toBe('pw'));
+    expect(field('用户名').value).toBe('alice');
+    expect(field('API 地址').value).toBe('http://10.0.0.9:58091');
+    expect(field('用户名').autocomplete).toBe('username');
+    expect(field('密码').autocomplete).toBe('current-password');
+  });
+
+  it('shows the validation messages under the fields and does not sign in', async () => {
+    const { auth } = await openLogin();
+    const login = vi.spyOn(auth, 'login');
+    const user = await fill({ username: '   ', address: ' http://host' });
+    await user.click(screen.getByRole('button', { name: '登录' }));
+    expect(await screen.findAllByText('请输入用户名')).not.toHaveLength(0);
+    expect(screen.getByText('请输入密码')).toBeTruthy();
+    expect(screen.getByText('请输入有效的 URL（以 http:// 或 https:// 开头）')).toBeTruthy();
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed user name, the password as typed and the address without trailing slashes', async () => {
+    const { auth } = await openLogin();
+    const login = vi.spyOn(auth, 'login').mockResolvedValue();
+    const user = await fill({ username: ' admin ', password: '   ', address: `${ref.url}///` });
+    await user.click(screen.getByRole('button', { name: '登录' }));
+    expect(login).toHaveBeenCalledWith('admin', '   ', ref.url);
+  });
+
+  it('toggles the password between hidden and shown with the eye button', async () => {
+    await openLogin();
+    expect(field('密码').type).toBe('password');
+    await userEvent.click(screen.getByRole('button', { name: '显示密码' }));
+    expect(field('密码').type).toBe('text');
+    await userEvent.click(screen.getByRole('button', { name: '隐藏密码' }));
+    expect(field('密码').type).toBe('password');
+  });
+});
+
+describe('LoginPage against the server', () => {
+  it('shows the server message once for a wrong password and keeps the fields', async () => {
+    const { router } = await openLogin();
+    const user = await fill({ username: 'admin', password: 'wrong', address: ref.url });
+    await user.click(screen.getByRole('button', { name: '登录' }));
+    expect(await screen.findByText('用户名或密码错误')).toBeTruthy();
+    expect(shown).toEqual(['error:用户名或密码错误']);
+    expect(field('用户名').value).toBe('admin');
+    expect(field('密码').value).toBe('wrong');
+    expect(router.state.location.pathname).toBe('/login');
+  });
+
+  it('disables the button with a progress circle while signing in, then goes to /', async () => {
+    const { router } = await openLogin();
+    ref.server.faults.delay('/api/v1/auth/login', 400, 1);
+    const user = await fill({ username: 'admin', password: TEST_ADMIN_PASSWORD });
+    await user.click(screen.getByRole('button', { name: '登录' }));
+    const busy = await screen.findByRole('button', { name: '正在登录' });
+    expect((busy as HTMLButtonElement).disabled).toBe(true);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    expect(getApiBaseUrl()).toBe(ref.url);
+  });
+
+  it.each([
+    ['an unreachable server', 'http://127.0.0.1:9', '无法连接到服务器，请检查网络'],
+    ['a malformed address', 'http://exa mple:99999', /^(无法连接到服务器，请检查网络|登录失败：)/],
+  ])('reports %s in Chinese and keeps every field', async (_name, address, message) => {
+    await openLogin();
+    const user = await fill({ username: 'admin', password: 'pw', address });
+    await user.click(screen.getByRole('button', { name: '登录' }));
+    await waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0].replace(/^error:/, '')).toMatch(message);
+    expect(field('API 地址').value).toBe(address);
+    expect(field('用户名').value).toBe('admin');
+    expect(field('密码').value).toBe('pw');
+  });
+});

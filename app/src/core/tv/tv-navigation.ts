@@ -91,6 +91,8 @@ export interface TvFocusable<E> {
 export function useTvFocusable<E extends HTMLElement = HTMLElement>(
   options: TvFocusableOptions = {},
 ): TvFocusable<E> {
+  // Controls register on mount, before the root's effects run, and registering needs the service.
+  initTvNavigation();
   const { onArrowPress } = options;
   const result = useFocusable<object, E>({
     focusable: options.focusable ?? true,

@@ -7,11 +7,13 @@ export function LoadingOverlay({ isLoading, children }: { isLoading: boolean; ch
   const theme = useTheme();
   return (
     <Box sx={{ position: 'relative' }} aria-busy={isLoading || undefined}>
-      {children}
+      {/* Inert while loading: neither taps nor the keyboard reach the child. */}
+      <div style={{ display: 'contents' }} inert={isLoading}>
+        {children}
+      </div>
       {isLoading && (
         <Box
           data-testid="loading-overlay"
-          onClickCapture={(e) => e.stopPropagation()}
           sx={{
             position: 'absolute',
             inset: 0,

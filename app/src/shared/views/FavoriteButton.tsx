@@ -1,0 +1,87 @@
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import { IconButton, keyframes, Tooltip, useTheme } from '@mui/material';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useNotifier, useNotifierState } from '../../core/registry';
+import {
+  favoriteProvider,
+  isSongFavoritedProvider,
+} from '../../features/library/presentation/controllers/favorite-notifier';
+import { ResponsiveSnackBar } from '../utils';
+
+export interface FavoriteButtonProps {
+  songId: number;
+  /** Icon size; the touch area is 8 larger. */
+  size?: number;
+}
+
+// Up with an ease-out, back down with an ease-in, 200 ms in all.
+const pop = keyframes`
+  0% { transform: scale(1); animation-timing-function: ease-out; }
+  50% { transform: scale(1.3); animation-timing-function: ease-in; }
+  100% { transform: scale(1); }
+`;
+
+const FAVORITE_RED = '#E53935';
+
+/** The heart of one song. It changes only once the server has confirmed the toggle. */
+export function FavoriteButton({ songId, size = 20 }: FavoriteButtonProps) {
+  const theme = useTheme();
+  const favorites = useNotifier(favoriteProvider);
+  const isFavorite = useNotifierState(isSongFavoritedProvider(songId));
+  const [busy, setBusy] = useState(false);
+  const [pops, setPops] = useState(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onClick = async (e: MouseEvent) => {
+    // A row behind the button must not take the tap as its own.
+    e.stopPropagation();
+    if (busy) return;
+    setBusy(true);
+    setPops((n) => n + 1);
+    const wasFavorite = isFavorite;
+    try {
+      const nowFavorite = await favorites.toggleFavorite(songId);
+      if (mounted.current) {
+        ResponsiveSnackBar.show(nowFavorite ? '已添加到收藏' : '已取消收藏', { durationMs: 1000 });
+      }
+    } catch {
+      if (mounted.current) ResponsiveSnackBar.showError(wasFavorite ? '取消收藏失败' : '收藏失败');
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const label = isFavorite ? '取消收藏' : '收藏';
+  const Icon = isFavorite ? FavoriteIcon : FavoriteBorderIcon;
+  return (
+    <Tooltip title={label}>
+      {/* The span keeps the tooltip working while the button is disabled. */}
+      <span style={{ display: 'inline-flex' }}>
+        <IconButton
+          aria-label={label}
+          aria-pressed={isFavorite}
+          disabled={busy}
+          onClick={onClick}
+          sx={{ width: size + 8, height: size + 8, p: 0 }}
+        >
+          <Icon
+            key={pops}
+            data-testid={isFavorite ? 'favorite-on' : 'favorite-off'}
+            sx={{
+              fontSize: size,
+              color: isFavorite ? FAVORITE_RED : theme.m3.onSurfaceVariant,
+              animation: pops > 0 ? `${pop} 200ms` : undefined,
+            }}
+          />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}

@@ -182,6 +182,17 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
     });
   }
 
+  // The static handler refuses directories, so the root address answers with the app itself.
+  if (indexFile && existsSync(indexFile)) {
+    app.get('/', (_request, reply) =>
+      reply
+        .code(200)
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(readFileSync(indexFile)),
+    );
+  }
+
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     const isServerPath = SERVER_PREFIXES.some((p) => path.startsWith(p));

@@ -1,0 +1,108 @@
+// Browser journeys: the production build served by the reference server (in-process, loopback,
+// ephemeral port, fresh data folder with the demo library), driven in the system Chromium.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { startServer } from '../server/src/index';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const repoRoot = join(here, '..');
+const appDist = join(repoRoot, 'app/dist');
+
+export type ServerHandle = Awaited<ReturnType<typeof startServer>>;
+
+export interface Stack {
+  readonly url: string;
+  readonly server: ServerHandle;
+  readonly adminPassword: string;
+  readonly browser: Browser;
+  newPage(
+    viewport?: { width: number; height: number },
+    options?: { colorScheme?: 'light' | 'dark' },
+  ): Promise<Page>;
+  shot(page: Page, name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export const ADMIN_PASSWORD = 'e2e-admin-password';
+
+export async function startStack(options: { enableFaults?: boolean; demo?: boolean } = {}): Promise<Stack> {
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error('app/dist is missing: run `npm run build -w app` (npm run test:e2e does it)');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'sonvale-e2e-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    adminPassword: ADMIN_PASSWORD,
+    appDir: appDist,
+    demo: options.demo ?? true,
+    enableFaults: options.enableFaults ?? true,
+    quiet: true,
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  const testFile = basename(expect.getState().testPath ?? 'journey').replace(/\.test\.ts$/, '');
+  const shotDir = join(here, 'artifacts', testFile);
+  mkdirSync(shotDir, { recursive: true });
+  let shots = 0;
+
+  return {
+    url: server.url,
+    server,
+    adminPassword: ADMIN_PASSWORD,
+    browser,
+    async newPage(viewport = { width: 1280, height: 800 }, opts = {}) {
+      const context = await browser.newContext({
+        viewport,
+        colorScheme: opts.colorScheme ?? 'light',
+        locale: 'zh-CN',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+      return page;
+    },
+    async shot(page, name) {
+      shots++;
+      const file = `${String(shots).padStart(2, '0')}-${name.replace(/[^\w.-]+/g, '_')}.png`;
+      await page.screenshot({ path: join(shotDir, file) });
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

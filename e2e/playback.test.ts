@@ -45,7 +45,7 @@ async function attachPlayer(p: Page): Promise<void> {
     };
     const registry = (window as unknown as { __sonvale: { registry: Reg } }).__sonvale.registry;
     const byName = (name: string) => {
-      for (const [p, v] of registry.overrides) if (p.name === name) return registry.read(p);
+      for (const p of registry.overrides.keys()) if (p.name === name) return registry.read(p);
       for (const [p] of registry.entries) if (p.name === name) return registry.read(p);
       throw new Error(`no registry entry ${name}`);
     };

@@ -21,7 +21,7 @@ import { startAdminTestServer, type AdminTestServer } from '../../data/admin-tes
 import { scanApiProvider, upgradeApiProvider } from '../../data/providers';
 import { ScanProgress } from '../../domain/scan-progress';
 import { configsProvider, pluginsProvider } from './admin-lists';
-import { POLL_INTERVAL_MS } from './polling-timer';
+import { POLL_INTERVAL_MS } from './progress-polling-notifier';
 import { ScanProgressNotifier, scanProgressProvider } from './scan-progress-notifier';
 import { UpgradeProgressNotifier, upgradeProgressProvider } from './upgrade-progress-notifier';
 

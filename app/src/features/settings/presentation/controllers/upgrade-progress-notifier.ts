@@ -1,26 +1,24 @@
 // Starts and follows a server upgrade. Polling rides out the server's restart: while it is away
 // every request fails and is ignored, and the first "completed" from the new server ends it.
 
-import { Notifier, provider, type Ref } from '../../../../core/registry';
-import { log } from '../../../../core/utils/log';
+import { provider, type Ref } from '../../../../core/registry';
 import { upgradeApiProvider } from '../../data/providers';
 import type { UpgradeApi } from '../../data/upgrade-api';
 import { UpgradeProgress } from '../../domain/upgrade-progress';
-import { PollingTimer } from './polling-timer';
+import { ProgressPollingNotifier } from './progress-polling-notifier';
 
 const TERMINAL = new Set(['completed', 'error']);
 
-export class UpgradeProgressNotifier extends Notifier<UpgradeProgress> {
+export class UpgradeProgressNotifier extends ProgressPollingNotifier<UpgradeProgress> {
   private readonly _upgradeApi: UpgradeApi;
-  private readonly _timer = new PollingTimer();
 
   constructor(ref: Ref) {
-    super(UpgradeProgress.idle);
+    super(UpgradeProgress.idle, TERMINAL, 'UpgradeProgress');
     this._upgradeApi = ref.watch(upgradeApiProvider);
   }
 
-  get isPolling(): boolean {
-    return this._timer.running;
+  protected _fetchProgress(): Promise<UpgradeProgress> {
+    return this._upgradeApi.getProgress();
   }
 
   /** Records a failed start as status "error" with the error's text and rethrows it. */
@@ -34,37 +32,9 @@ export class UpgradeProgressNotifier extends Notifier<UpgradeProgress> {
     this._startPolling();
   }
 
-  /** Fetches the progress once. Never fails. */
-  async refreshProgress(): Promise<void> {
-    let progress: UpgradeProgress;
-    try {
-      progress = await this._upgradeApi.getProgress();
-    } catch (error) {
-      log(`[UpgradeProgress] refresh failed: ${String(error)}`);
-      return;
-    }
-    this.state = progress;
-    if (TERMINAL.has(progress.status)) this._stopPolling();
-  }
-
   reset(): void {
     this._stopPolling();
     this.state = UpgradeProgress.idle;
-  }
-
-  override dispose(): void {
-    this._stopPolling();
-    super.dispose();
-  }
-
-  private _startPolling(): void {
-    if (this.disposed) return;
-    this._timer.start(() => void this.refreshProgress());
-    void this.refreshProgress();
-  }
-
-  private _stopPolling(): void {
-    this._timer.stop();
   }
 }
 

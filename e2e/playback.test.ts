@@ -3,98 +3,23 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
-
-interface ServerSong {
-  id: number;
-  type: string;
-  title: string;
-  artist: string | null;
-  album: string | null;
-  duration: number;
-  file_path: string | null;
-  url: string | null;
-  cover_path: string | null;
-}
+import {
+  apiCall,
+  asSong,
+  cachedAudioKeys,
+  loginToken,
+  openPlayer,
+  type PlayerHandle,
+  type ServerSong,
+  waitForEvent as waitFor,
+} from './player-page';
 
 let stack: Stack;
 let page: Page;
 let token: string;
 let songs: ServerSong[];
 
-async function api<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(stack.url + path, {
-    ...init,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
-
-/** Runs in the page: installs window.__player with the controller, the handler and an event log. */
-async function attachPlayer(p: Page): Promise<void> {
-  await p.waitForFunction(() => {
-    const w = window as unknown as { __sonvale?: { registry?: unknown } };
-    return !!w.__sonvale?.registry;
-  });
-  await p.evaluate(() => {
-    type Entry = { value: unknown };
-    type Reg = {
-      entries: Map<{ name: string }, Entry>;
-      overrides: Map<{ name: string }, unknown>;
-      read(p: unknown): unknown;
-    };
-    const registry = (window as unknown as { __sonvale: { registry: Reg } }).__sonvale.registry;
-    const byName = (name: string) => {
-      for (const p of registry.overrides.keys()) if (p.name === name) return registry.read(p);
-      for (const [p] of registry.entries) if (p.name === name) return registry.read(p);
-      throw new Error(`no registry entry ${name}`);
-    };
-    const handler = byName('audioHandlerProvider') as { engine: { element: HTMLAudioElement } };
-    const element = handler.engine.element;
-    const events: { type: string; src: string; t: number }[] = [];
-    for (const type of ['playing', 'ended', 'error', 'pause']) {
-      element.addEventListener(type, () =>
-        events.push({ type, src: element.currentSrc, t: performance.now() }),
-      );
-    }
-    (window as unknown as { __player: unknown }).__player = {
-      notifier: byName('playerStateProvider'),
-      handler,
-      element,
-      events,
-    };
-  });
-}
-
-type PlayerHandle = {
-  notifier: {
-    state: {
-      currentIndex: number;
-      isPlaying: boolean;
-      currentTime: number;
-      isRetrying: boolean;
-      errorMessage?: string;
-    };
-    playPlaylist(songs: unknown[], o?: { startIndex?: number }): Promise<void>;
-    seek(ms: number): Promise<void>;
-    subscribe(l: (s: { isRetrying: boolean }) => void): () => void;
-  };
-  element: HTMLAudioElement;
-  events: { type: string; src: string; t: number }[];
-};
-
-/** A server song in the shape of the app's Song record (the fields the player reads). */
-const asSong = (s: ServerSong) => ({
-  id: s.id,
-  type: s.type,
-  title: s.title,
-  artist: s.artist ?? undefined,
-  album: s.album ?? undefined,
-  duration: s.duration,
-  filePath: s.file_path ?? undefined,
-  url: s.url ?? undefined,
-  coverPath: s.cover_path ?? undefined,
-});
+const waitForEvent = (type: string, count = 1, timeout = 20_000) => waitFor(page, type, count, timeout);
 
 async function play(queue: ServerSong[], startIndex = 0): Promise<void> {
   await page.evaluate(
@@ -113,16 +38,6 @@ const state = () =>
     return { ...p.notifier.state, src: p.element.currentSrc, events: [...p.events] };
   });
 
-async function waitForEvent(type: string, count = 1, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(
-    ([t, n]) =>
-      (window as unknown as { __player: PlayerHandle }).__player.events.filter((e) => e.type === t).length >=
-      (n as number),
-    [type, count] as const,
-    { timeout },
-  );
-}
-
 const byTitle = (title: string) => {
   const s = songs.find((x) => x.title === title);
   if (!s) throw new Error(`demo song ${title} missing`);
@@ -131,28 +46,10 @@ const byTitle = (title: string) => {
 
 beforeAll(async () => {
   stack = await startStack({ enableFaults: true });
-  token = (
-    await api<{ access_token: string }>('/api/v1/auth/login', {
-      method: 'POST',
-      body: JSON.stringify({ username: 'admin', password: stack.adminPassword }),
-    })
-  ).access_token;
-  songs = (await api<{ songs: ServerSong[] }>('/api/v1/songs?limit=200')).songs;
-
+  token = await loginToken(stack);
+  songs = (await apiCall<{ songs: ServerSong[] }>(stack, token, '/api/v1/songs?limit=200')).songs;
   page = await stack.newPage({ width: 1280, height: 800 });
-  await page.goto(stack.url + '/login');
-  await page.getByLabel('用户名').first().fill('admin');
-  await page.getByLabel('密码', { exact: true }).first().fill(stack.adminPassword);
-  await page.getByRole('button', { name: '登录' }).first().click();
-  await page.waitForURL((u) => !u.pathname.startsWith('/login'), { timeout: 20_000 });
-
-  // The worker that keeps played audio must control the page before the first play.
-  await page.evaluate(async () => {
-    if (!navigator.serviceWorker.controller) await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 10_000 });
-  await attachPlayer(page);
+  await openPlayer(stack, page);
 });
 
 afterAll(async () => {
@@ -244,14 +141,7 @@ describe('playback through the real handler', () => {
   it('plays a song the second time from the kept copy, without the network', async () => {
     const song = byTitle('尾声'); // played in the first test
     await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const cache = await caches.open('sonvale-audio-v1');
-            return (await cache.keys()).map((r) => r.url);
-          }),
-        { timeout: 15_000 },
-      )
+      .poll(() => cachedAudioKeys(page), { timeout: 15_000 })
       .toEqual(expect.arrayContaining([expect.stringMatching(/\/music\/[0-9A-Za-z]+\.\w+$/)]));
     const cachedKeys = await page.evaluate(async () =>
       (await (await caches.open('sonvale-audio-v1')).keys()).map((r) => r.url),

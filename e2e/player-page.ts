@@ -1,0 +1,133 @@
+// Helpers shared by the playback journey and the playback benchmark: sign in through the login
+// page, make sure the service worker controls the page, and reach the app's player controller
+// and audio handler through the registry that main.tsx exposes on window.__sonvale.
+import type { Page } from 'playwright-core';
+import type { Stack } from './harness';
+
+export interface ServerSong {
+  id: number;
+  type: string;
+  title: string;
+  artist: string | null;
+  album: string | null;
+  duration: number;
+  file_path: string | null;
+  url: string | null;
+  cover_path: string | null;
+}
+
+export type PlayerHandle = {
+  notifier: {
+    state: {
+      currentIndex: number;
+      isPlaying: boolean;
+      currentTime: number;
+      isRetrying: boolean;
+      errorMessage?: string;
+      playlist: unknown[];
+    };
+    playSong(song: unknown): Promise<void>;
+    playPlaylist(songs: unknown[], o?: { startIndex?: number }): Promise<void>;
+    playPlaylistById(id: number): Promise<number>;
+    seek(ms: number): Promise<void>;
+    subscribe(l: (s: { isRetrying: boolean; playlist: unknown[] }) => void): () => void;
+  };
+  element: HTMLAudioElement;
+  events: { type: string; src: string; t: number }[];
+};
+
+export async function apiCall<T>(
+  stack: Stack,
+  token: string | undefined,
+  path: string,
+  init: RequestInit = {},
+): Promise<T> {
+  const res = await fetch(stack.url + path, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+export async function loginToken(stack: Stack): Promise<string> {
+  const body = JSON.stringify({ username: 'admin', password: stack.adminPassword });
+  return (
+    await apiCall<{ access_token: string }>(stack, undefined, '/api/v1/auth/login', { method: 'POST', body })
+  ).access_token;
+}
+
+/** A server song in the shape of the app's Song record (the fields the player reads). */
+export const asSong = (s: ServerSong) => ({
+  id: s.id,
+  type: s.type,
+  title: s.title,
+  artist: s.artist ?? undefined,
+  album: s.album ?? undefined,
+  duration: s.duration,
+  filePath: s.file_path ?? undefined,
+  url: s.url ?? undefined,
+  coverPath: s.cover_path ?? undefined,
+});
+
+/** Signs in through the login page, lets the service worker take control, and installs window.__player. */
+export async function openPlayer(stack: Stack, page: Page): Promise<void> {
+  await page.goto(stack.url + '/login');
+  await page.getByLabel('用户名').first().fill('admin');
+  await page.getByLabel('密码', { exact: true }).first().fill(stack.adminPassword);
+  await page.getByRole('button', { name: '登录' }).first().click();
+  await page.waitForURL((u) => !u.pathname.startsWith('/login'), { timeout: 20_000 });
+
+  // The worker that keeps played audio must control the page before the first play.
+  await page.evaluate(async () => {
+    if (!navigator.serviceWorker.controller) await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 10_000 });
+
+  await page.waitForFunction(
+    () => !!(window as unknown as { __sonvale?: { registry?: unknown } }).__sonvale?.registry,
+  );
+  await page.evaluate(() => {
+    type Reg = {
+      entries: Map<{ name: string }, unknown>;
+      overrides: Map<{ name: string }, unknown>;
+      read(p: unknown): unknown;
+    };
+    const registry = (window as unknown as { __sonvale: { registry: Reg } }).__sonvale.registry;
+    // Entries are found by name: the module objects themselves are not reachable from a test.
+    const byName = (name: string) => {
+      for (const p of registry.overrides.keys()) if (p.name === name) return registry.read(p);
+      for (const p of registry.entries.keys()) if (p.name === name) return registry.read(p);
+      throw new Error(`no registry entry ${name}`);
+    };
+    const handler = byName('audioHandlerProvider') as { engine: { element: HTMLAudioElement } };
+    const element = handler.engine.element;
+    const events: { type: string; src: string; t: number }[] = [];
+    for (const type of ['playing', 'ended', 'error', 'pause']) {
+      element.addEventListener(type, () =>
+        events.push({ type, src: element.currentSrc, t: performance.now() }),
+      );
+    }
+    (window as unknown as { __player: unknown }).__player = {
+      notifier: byName('playerStateProvider'),
+      handler,
+      element,
+      events,
+    };
+  });
+}
+
+export async function waitForEvent(page: Page, type: string, count = 1, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    ([t, n]) =>
+      (window as unknown as { __player: PlayerHandle }).__player.events.filter((e) => e.type === t).length >=
+      (n as number),
+    [type, count] as const,
+    { timeout },
+  );
+}
+
+export async function cachedAudioKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await (await caches.open('sonvale-audio-v1')).keys()).map((r) => r.url));
+}

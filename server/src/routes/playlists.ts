@@ -306,7 +306,8 @@ function autoCreate(ctx: ServerContext, userId: number, includeSubdirs: boolean)
     if (!list) groups.set(key, (list = []));
     list.push(row.id);
   }
-  const rootName = posix.basename(ctx.paths.musicDir.split('\\').join('/')) || '音乐库';
+  // Songs directly in the library root get a list named after the library itself.
+  const rootName = '音乐库';
   const baseNames = [...groups.keys()].map((dir) => (dir === '.' ? rootName : posix.basename(dir)));
   const created = db.transaction(() => {
     db.prepare('DELETE FROM playlists WHERE user_id = ? AND auto_created = 1').run(userId);

@@ -37,7 +37,7 @@ describe('AppTheme', () => {
     const theme = AppTheme.darkTheme('tv');
     expect(theme.palette.mode).toBe('dark');
     expect(theme.sonvale.screenType).toBe('tv');
-    expect(overrides(theme, 'MuiSnackbar')).toMatchObject({
+    expect(overrides(theme, 'MuiSnackbar')['&&']).toMatchObject({
       bottom: 24,
       width: 'min(600px, calc(100% - 96px))',
     });

@@ -78,16 +78,13 @@ function buildTheme(brightness: Brightness, screenType: ScreenType): Theme {
     bottomNavigationHeight: BOTTOM_NAVIGATION_HEIGHT,
   };
 
-  const fixedSnackBar =
-    snackBar.width !== undefined
-      ? {
-          left: '50%',
-          right: 'auto',
-          transform: 'translateX(-50%)',
-          bottom: snackBar.insetVertical,
-          width: `min(${snackBar.width}px, calc(100% - ${2 * (snackBar.insetHorizontal ?? 0)}px))`,
-        }
-      : {};
+  const fixedSnackBar = {
+    left: '50%',
+    right: 'auto',
+    transform: 'translateX(-50%)',
+    bottom: snackBar.insetVertical,
+    width: `min(${snackBar.width}px, calc(100% - ${2 * (snackBar.insetHorizontal ?? 0)}px))`,
+  };
 
   return createTheme({
     m3: c,
@@ -126,12 +123,13 @@ function buildTheme(brightness: Brightness, screenType: ScreenType): Theme {
         },
       },
       MuiBottomNavigation: {
+        defaultProps: { showLabels: true },
         styleOverrides: { root: { height: BOTTOM_NAVIGATION_HEIGHT } },
       },
-      MuiBottomNavigationAction: { defaultProps: { showLabel: true } },
       MuiSnackbar: {
         defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } },
-        styleOverrides: { root: fixedSnackBar },
+        // Doubled class: the toolkit places its own positions in media queries, which come later.
+        styleOverrides: { root: snackBar.width !== undefined ? { '&&': fixedSnackBar } : {} },
       },
       MuiSnackbarContent: {
         styleOverrides: {
@@ -139,7 +137,7 @@ function buildTheme(brightness: Brightness, screenType: ScreenType): Theme {
             borderRadius: snackBar.borderRadius,
             backgroundColor: c.inverseSurface,
             color: c.inverseOnSurface,
-            ...(snackBar.width !== undefined ? { width: '100%', minWidth: 0 } : {}),
+            ...(snackBar.width !== undefined ? { '&&': { width: '100%', minWidth: 0 } } : {}),
           },
         },
       },

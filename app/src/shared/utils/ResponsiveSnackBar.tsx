@@ -62,18 +62,21 @@ export function SnackBarHost({ measure = measureTextWidth }: SnackBarHostProps) 
         if (reason !== 'clickaway') snackBarStore.close(id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ left: '50%', right: 'auto', transform: 'translateX(-50%)', width }}
+      // Doubled class: the toolkit's and the theme's positions sit in media queries that come later.
+      sx={{ '&&': { left: '50%', right: 'auto', transform: 'translateX(-50%)', width } }}
       slotProps={{
         transition: { onExited: () => snackBarStore.remove(id) },
         content: {
           sx: {
-            width: '100%',
-            minWidth: 0,
-            borderRadius: '8px',
-            fontSize,
-            ...(background
-              ? { bgcolor: background, color: '#fff' }
-              : { bgcolor: theme.m3.inverseSurface, color: theme.m3.inverseOnSurface }),
+            '&&': {
+              width: '100%',
+              minWidth: 0,
+              borderRadius: '8px',
+              fontSize,
+              ...(background
+                ? { bgcolor: background, color: '#fff' }
+                : { bgcolor: theme.m3.inverseSurface, color: theme.m3.inverseOnSurface }),
+            },
           },
         },
       }}

@@ -2,7 +2,10 @@
 // page, make sure the service worker controls the page, and reach the app's player controller
 // and audio handler through the registry that main.tsx exposes on window.__sonvale.
 import type { Page } from 'playwright-core';
-import type { Stack } from './harness';
+import type { Stack as FullStack } from './harness';
+
+/** What the helpers need of a stack; the benchmark builds its own without the test runner. */
+type Stack = Pick<FullStack, 'url' | 'adminPassword'>;
 
 export interface ServerSong {
   id: number;
@@ -72,6 +75,8 @@ export const asSong = (s: ServerSong) => ({
 
 /** Signs in through the login page, lets the service worker take control, and installs window.__player. */
 export async function openPlayer(stack: Stack, page: Page): Promise<void> {
+  // tsx (the benchmark runner) keeps function names with a helper that the page lacks.
+  await page.addInitScript('globalThis.__name = (f) => f;');
   await page.goto(stack.url + '/login');
   await page.getByLabel('用户名').first().fill('admin');
   await page.getByLabel('密码', { exact: true }).first().fill(stack.adminPassword);

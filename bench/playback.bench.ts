@@ -1,0 +1,154 @@
+// Playback figures in Chromium against the reference server on loopback (needs app/dist):
+// - tap to `playing` for a demo library song, cold (first play) and cached (kept by the worker);
+// - starting a 5,000-song server playlist: time to the first `playing`, time until the whole
+//   queue is loaded, and the JS heap after it (after a forced collection).
+// Run: npx tsx bench/playback.bench.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { startServer } from '../server/src/index';
+import {
+  apiCall,
+  asSong,
+  cachedAudioKeys,
+  loginToken,
+  openPlayer,
+  type PlayerHandle,
+  type ServerSong,
+} from '../e2e/player-page';
+
+const report = (name: string, value: number, unit: string) =>
+  console.log(`BENCH ${JSON.stringify({ name, value: Math.round(value * 10) / 10, unit })}`);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// The browser-test harness belongs to the test runner, so this starts its own server and browser.
+const dataDir = mkdtempSync(join(tmpdir(), 'sonvale-bench-'));
+const adminPassword = 'bench-admin-password';
+const server = await startServer({
+  host: '127.0.0.1',
+  port: 0,
+  dataDir,
+  adminPassword,
+  appDir: join(import.meta.dirname, '../app/dist'),
+  demo: true,
+  quiet: true,
+});
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  headless: true,
+  args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--no-first-run'],
+});
+const stack = { url: server.url, adminPassword };
+try {
+  const token = await loginToken(stack);
+  const all = (await apiCall<{ songs: ServerSong[] }>(stack, token, '/api/v1/songs?limit=500')).songs;
+  const locals = all.filter((s) => s.type === 'local' && s.file_path).slice(0, 7);
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  await openPlayer(stack, page);
+
+  /** Milliseconds from the call of playSong to the audio element's `playing`. */
+  const tapToPlaying = (song: ReturnType<typeof asSong>) =>
+    page.evaluate(
+      (s) =>
+        new Promise<number>((resolve, reject) => {
+          const p = (window as unknown as { __player: PlayerHandle }).__player;
+          const t0 = performance.now();
+          const done = () => {
+            p.element.removeEventListener('playing', done);
+            resolve(performance.now() - t0);
+          };
+          p.element.addEventListener('playing', done);
+          setTimeout(() => reject(new Error('no playing within 15 s')), 15_000);
+          void p.notifier.playSong(s);
+        }),
+      song,
+    );
+
+  const cold: number[] = [];
+  for (const s of locals) cold.push(await tapToPlaying(asSong(s)));
+  // Wait until the worker has kept every song, then play each again.
+  const deadline = Date.now() + 30_000;
+  while ((await cachedAudioKeys(page)).length < locals.length && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  const cached: number[] = [];
+  for (const s of locals) cached.push(await tapToPlaying(asSong(s)));
+  console.log(`tap to playing, cold: ${cold.map((x) => x.toFixed(0)).join(', ')} ms`);
+  console.log(`tap to playing, cached: ${cached.map((x) => x.toFixed(0)).join(', ')} ms`);
+  report('playback: tap to playing, cold (median)', median(cold), 'ms');
+  report('playback: tap to playing, cached (median)', median(cached), 'ms');
+
+  // A 5,000-song playlist of server-hosted songs (one demo file under distinct addresses).
+  const hosted = all.find((s) => s.type === 'remote' && s.url?.startsWith('/media/'));
+  if (!hosted?.url) throw new Error('the demo library has no server-hosted song');
+  const ids: number[] = [];
+  for (let batch = 0; batch < 5; batch++) {
+    const body = Array.from({ length: 1000 }, (_, i) => ({
+      title: `Bench ${batch * 1000 + i}`,
+      url: `${hosted.url}?n=${batch * 1000 + i}`,
+      artist: 'Bench',
+      duration: hosted.duration,
+    }));
+    const created = await apiCall<{ songs: { id: number }[] }>(stack, token, '/api/v1/songs/remote', {
+      method: 'POST',
+      body: JSON.stringify(body),
+    });
+    ids.push(...created.songs.map((s) => s.id));
+  }
+  const playlist = await apiCall<{ id: number }>(stack, token, '/api/v1/playlists', {
+    method: 'POST',
+    body: JSON.stringify({ name: 'Bench 5000' }),
+  });
+  await apiCall(stack, token, `/api/v1/playlists/${playlist.id}/songs`, {
+    method: 'POST',
+    body: JSON.stringify({ song_ids: ids }),
+  });
+
+  const cdp = await page.context().newCDPSession(page);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize / (1024 * 1024);
+  };
+  const heapBefore = await heap();
+  const times = await page.evaluate(
+    (id) =>
+      new Promise<{ firstPlaying: number; fullQueue: number; total: number }>((resolve, reject) => {
+        const p = (window as unknown as { __player: PlayerHandle }).__player;
+        const t0 = performance.now();
+        let firstPlaying = -1;
+        let total = -1;
+        const check = () => {
+          if (firstPlaying >= 0 && total > 0 && p.notifier.state.playlist.length >= total) {
+            unsubscribe();
+            resolve({ firstPlaying, fullQueue: performance.now() - t0, total });
+          }
+        };
+        const onPlaying = () => {
+          p.element.removeEventListener('playing', onPlaying);
+          firstPlaying = performance.now() - t0;
+          check();
+        };
+        p.element.addEventListener('playing', onPlaying);
+        const unsubscribe = p.notifier.subscribe(check);
+        setTimeout(() => reject(new Error('queue not complete within 60 s')), 60_000);
+        void p.notifier.playPlaylistById(id).then((n) => {
+          total = n;
+          check();
+        });
+      }),
+    playlist.id,
+  );
+  const heapAfter = await heap();
+  console.log(
+    `5,000-song playlist: ${times.total} songs, heap ${heapBefore.toFixed(1)} → ${heapAfter.toFixed(1)} MB`,
+  );
+  report('playback: 5,000-song playlist, time to first playing', times.firstPlaying, 'ms');
+  report('playback: 5,000-song playlist, time to full queue', times.fullQueue, 'ms');
+  report('playback: 5,000-song playlist, JS heap after', heapAfter, 'MB');
+  report('playback: 5,000-song playlist, JS heap growth', heapAfter - heapBefore, 'MB');
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -6,6 +6,7 @@ import { SonvaleAudioHandler } from '../../core/audio/sonvale-audio-handler';
 import { FakeAudioEngine } from '../../core/audio/testing/fake-audio-engine';
 import { createRegistry, override, RegistryProvider, type Registry } from '../../core/registry';
 import { AppThemeProvider } from '../../core/theme';
+import { favoriteProvider } from '../../features/library/presentation/controllers/favorite-notifier';
 import { PlayerState } from '../../features/player/domain/player-state';
 import { playerStateProvider } from '../../features/player/presentation/controllers/player-state-provider';
 import { ResponsiveSnackBarHost } from '../utils';
@@ -116,6 +117,11 @@ describe('ShellLayout', () => {
       .filter((b) => b.getAttribute('aria-current') === 'page');
     expect(current).toHaveLength(1);
     expect(current[0].textContent).toContain(label);
+  });
+
+  it('creates the favourites controller as soon as the shell is shown', () => {
+    renderShell('/library');
+    expect(registry.exists(favoriteProvider)).toBe(true);
   });
 
   it('focuses the home button first on TV, whichever destination is current', async () => {

@@ -2,8 +2,9 @@
 
 import { useEffect, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
-import { useNotifier, useNotifierState } from '../../core/registry';
+import { useNotifier, useNotifierState, useProvider } from '../../core/registry';
 import { useScreenType, type ScreenType } from '../../core/theme';
+import { favoriteProvider } from '../../features/library/presentation/controllers/favorite-notifier';
 import { playerStateProvider } from '../../features/player/presentation/controllers/player-state-provider';
 import { ResponsiveSnackBar } from '../utils';
 import { AdaptiveScaffold } from './AdaptiveScaffold';
@@ -22,6 +23,9 @@ export function ShellLayout() {
   const location = useLocation();
   const navigate = useNavigate();
   const currentIndex = destinationIndexFromPath(location.pathname);
+
+  // Keeps the favourites loaded from the first shell paint on; the value is read by the song rows.
+  useProvider(favoriteProvider);
 
   const player = useNotifier(playerStateProvider);
   const showPlaylistDrawer = useNotifierState(playerStateProvider, (s) => s.showPlaylistDrawer);

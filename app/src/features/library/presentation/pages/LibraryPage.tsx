@@ -1,7 +1,398 @@
-import { PlaceholderPage } from '../../../../shared/layouts/PlaceholderPage';
+import AddIcon from '@mui/icons-material/Add';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
+import ClearIcon from '@mui/icons-material/Clear';
+import CloseIcon from '@mui/icons-material/Close';
+import CloudIcon from '@mui/icons-material/Cloud';
+import DeleteIcon from '@mui/icons-material/Delete';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
+import RadioIcon from '@mui/icons-material/Radio';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useTheme,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNotifier, useNotifierState } from '../../../../core/registry';
+import { useScreenType } from '../../../../core/theme';
+import { log } from '../../../../core/utils/log';
+import type { Song } from '../../../../shared/models/song';
+import { ResponsiveSnackBar } from '../../../../shared/utils';
+import { EmptyState } from '../../../../shared/views/EmptyState';
+import { TvFocusableTextField } from '../../../../shared/views/TvFocusableTextField';
+import { playerStateProvider } from '../../../player/presentation/controllers/player-state-provider';
+import { songsListProvider } from '../controllers/songs-list-notifier';
+import { SongFilterBar } from '../views/SongFilterBar';
+import { SongList } from '../views/SongList';
+import { SongEditPage } from './SongEditPage';
 
+export const SEARCH_DEBOUNCE_MS = 300;
+/** Below this width the list is the mobile form; below the second the table drops the album. */
+const TABLE_MIN_WIDTH = 600;
+const ALBUM_MIN_WIDTH = 700;
+
+interface EditorTarget {
+  song?: Song;
+  type: string;
+}
+
+function useElementWidth<E extends HTMLElement>() {
+  const ref = useRef<E>(null);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width] as const;
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The server's song library: search, type filter, paging, selection, and the ways into the editor and the player. */
 export function LibraryPage() {
-  return <PlaceholderPage title="歌曲库" />;
+  const theme = useTheme();
+  const m3 = theme.m3;
+  const screenType = useScreenType();
+  const isTv = screenType === 'tv';
+  const songsList = useNotifier(songsListProvider);
+  const state = useNotifierState(songsListProvider);
+  const player = useNotifier(playerStateProvider);
+  const mounted = useMounted();
+  const [areaRef, areaWidth] = useElementWidth<HTMLDivElement>();
+
+  const [query, setQuery] = useState('');
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [addMenu, setAddMenu] = useState<HTMLElement | null>(null);
+  const [toDelete, setToDelete] = useState<Song | null>(null);
+  const [batchCount, setBatchCount] = useState<number | null>(null);
+  const [cleanOpen, setCleanOpen] = useState(false);
+  const [editor, setEditor] = useState<EditorTarget | null>(null);
+
+  // After the first frame: reload with the keyword and type already in force.
+  useEffect(() => {
+    void songsList.loadSongs();
+  }, [songsList]);
+  useEffect(() => () => clearTimeout(searchTimer.current), []);
+
+  const onQueryChange = (text: string) => {
+    setQuery(text);
+    clearTimeout(searchTimer.current);
+    searchTimer.current = setTimeout(() => {
+      searchTimer.current = undefined;
+      void songsList.search(text);
+    }, SEARCH_DEBOUNCE_MS);
+  };
+  const clearQuery = () => {
+    setQuery('');
+    clearTimeout(searchTimer.current);
+    searchTimer.current = undefined;
+    void songsList.search('');
+  };
+
+  const onTap = useCallback((song: Song) => void player.playSong(song), [player]);
+  const onSelect = useCallback((song: Song) => songsList.toggleSongSelection(song.id), [songsList]);
+  const onDelete = useCallback((song: Song) => setToDelete(song), []);
+  const onEdit = useCallback((song: Song) => setEditor({ song, type: song.type }), []);
+  const openAddToPlaylist = useCallback((ids: readonly number[]) => {
+    // The add-to-playlist dialog is not part of the app yet.
+    log(`[Library] add to playlist requested for ${ids.length} songs`);
+    ResponsiveSnackBar.show('添加到歌单功能即将推出');
+  }, []);
+  const onAddToPlaylist = useCallback((song: Song) => openAddToPlaylist([song.id]), [openAddToPlaylist]);
+  const onNearEnd = useCallback(() => void songsList.loadMore(), [songsList]);
+  const onRefresh = useCallback(() => songsList.refresh(), [songsList]);
+
+  const confirmBatchDelete = async () => {
+    setBatchCount(null);
+    const count = await songsList.batchDeleteSongs();
+    if (!mounted.current) return;
+    if (count < 1) ResponsiveSnackBar.showError('删除失败');
+    else ResponsiveSnackBar.showSuccess(`已删除 ${count} 首歌曲`);
+  };
+  const confirmClean = async () => {
+    setCleanOpen(false);
+    const count = await songsList.cleanSongs();
+    if (mounted.current) ResponsiveSnackBar.show(`已清理 ${count} 首无效歌曲`);
+  };
+  const closeEditor = (saved?: boolean) => {
+    setEditor(null);
+    if (saved) void songsList.refresh();
+  };
+
+  const selectedCount = state.selectedSongIds.size;
+  const hasSelection = selectedCount > 0;
+  const form =
+    screenType === 'mobile' || (areaWidth !== undefined && areaWidth < TABLE_MIN_WIDTH)
+      ? 'mobile'
+      : 'desktop';
+  const compact = areaWidth !== undefined && areaWidth < ALBUM_MIN_WIDTH;
+
+  const appBar = state.isSelectionMode ? (
+    <Toolbar sx={{ gap: 1 }}>
+      <IconButton edge="start" aria-label="退出多选" onClick={() => songsList.toggleSelectMode()}>
+        <CloseIcon />
+      </IconButton>
+      <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+        已选择 {selectedCount} 首
+      </Typography>
+      <Tooltip title="添加到歌单">
+        <span>
+          <IconButton
+            aria-label="添加到歌单"
+            disabled={!hasSelection}
+            onClick={() => openAddToPlaylist([...state.selectedSongIds])}
+          >
+            <PlaylistAddIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Button
+        startIcon={<DeleteIcon />}
+        disabled={!hasSelection}
+        onClick={() => setBatchCount(selectedCount)}
+        sx={{ color: hasSelection ? m3.error : undefined }}
+      >
+        删除({selectedCount})
+      </Button>
+      <Button onClick={() => songsList.selectAll()}>全选</Button>
+    </Toolbar>
+  ) : (
+    <Toolbar sx={{ gap: 1 }}>
+      <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }}>
+        歌曲库
+      </Typography>
+      <Tooltip title="多选">
+        <IconButton aria-label="多选" onClick={() => songsList.toggleSelectMode()}>
+          <ChecklistIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="添加歌曲">
+        <IconButton aria-label="添加歌曲" onClick={(e) => setAddMenu(e.currentTarget)}>
+          <AddIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="清理无效歌曲">
+        <IconButton aria-label="清理无效歌曲" onClick={() => setCleanOpen(true)}>
+          <CleaningServicesIcon />
+        </IconButton>
+      </Tooltip>
+      <Menu open={addMenu !== null} anchorEl={addMenu} onClose={() => setAddMenu(null)}>
+        {(
+          [
+            ['remote', '添加网络歌曲', <CloudIcon key="i" fontSize="small" />],
+            ['radio', '添加电台', <RadioIcon key="i" fontSize="small" />],
+          ] as const
+        ).map(([type, label, icon]) => (
+          <MenuItem
+            key={type}
+            onClick={() => {
+              setAddMenu(null);
+              setEditor({ type });
+            }}
+          >
+            <ListItemIcon>{icon}</ListItemIcon>
+            <ListItemText>{label}</ListItemText>
+          </MenuItem>
+        ))}
+      </Menu>
+    </Toolbar>
+  );
+
+  const clearButton = query ? (
+    <IconButton aria-label="清除搜索" size="small" onClick={clearQuery}>
+      <ClearIcon />
+    </IconButton>
+  ) : null;
+
+  let content: ReactNode;
+  if (state.songs.length === 0 && state.isLoading) {
+    content = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="正在加载" />
+      </Box>
+    );
+  } else if (state.songs.length === 0) {
+    content = (
+      <Box sx={{ flex: 1, display: 'flex' }}>
+        <EmptyState
+          icon={<LibraryMusicIcon />}
+          title={state.keyword ? '未找到匹配的歌曲' : '歌曲库为空'}
+          subtitle={state.keyword ? '尝试其他关键词' : '添加一些歌曲开始吧'}
+        />
+      </Box>
+    );
+  } else {
+    content = (
+      <SongList
+        songs={state.songs}
+        isLoadingMore={state.isLoadingMore}
+        isSelectionMode={state.isSelectionMode}
+        selectedSongIds={state.selectedSongIds}
+        form={form}
+        compact={compact}
+        focusable={isTv}
+        onTap={onTap}
+        onSelect={onSelect}
+        onDelete={onDelete}
+        onEdit={onEdit}
+        onAddToPlaylist={onAddToPlaylist}
+        onNearEnd={onNearEnd}
+        onRefresh={onRefresh}
+      />
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <Box
+        sx={{ flex: 1, minHeight: 0, display: editor ? 'none' : 'flex', flexDirection: 'column' }}
+        aria-hidden={editor ? true : undefined}
+      >
+        {appBar}
+        <Box sx={{ px: 2, pb: 1, flexShrink: 0 }}>
+          {isTv ? (
+            <TvFocusableTextField
+              value={query}
+              onChange={onQueryChange}
+              hint="搜索歌曲..."
+              prefixIcon={<SearchIcon />}
+              suffix={() => clearButton}
+            />
+          ) : (
+            <TextField
+              fullWidth
+              size="small"
+              value={query}
+              onChange={(e) => onQueryChange(e.target.value)}
+              placeholder="搜索歌曲..."
+              slotProps={{
+                htmlInput: { 'aria-label': '搜索歌曲', enterKeyHint: 'search' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchIcon />
+                    </InputAdornment>
+                  ),
+                  endAdornment: clearButton && <InputAdornment position="end">{clearButton}</InputAdornment>,
+                },
+              }}
+            />
+          )}
+        </Box>
+        <SongFilterBar type={state.type} onChanged={(type) => void songsList.setTypeFilter(type)} />
+        {state.error !== undefined && (
+          <Box
+            role="alert"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              px: 2,
+              py: 1,
+              flexShrink: 0,
+              bgcolor: m3.errorContainer,
+              color: m3.onErrorContainer,
+            }}
+          >
+            <ErrorOutlineIcon />
+            <Typography variant="body2" sx={{ flex: 1, wordBreak: 'break-word' }}>
+              {state.error}
+            </Typography>
+            <IconButton
+              aria-label="关闭错误"
+              size="small"
+              sx={{ color: 'inherit' }}
+              onClick={() => songsList.clearError()}
+            >
+              <CloseIcon fontSize="small" />
+            </IconButton>
+          </Box>
+        )}
+        <Box ref={areaRef} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {content}
+        </Box>
+      </Box>
+
+      {editor && <SongEditPage song={editor.song} type={editor.type} onClose={closeEditor} />}
+
+      <Dialog open={toDelete !== null} onClose={() => setToDelete(null)}>
+        <DialogTitle>确认删除</DialogTitle>
+        <DialogContent>
+          <DialogContentText>确定要删除这首歌曲吗？</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setToDelete(null)}>取消</Button>
+          <Button
+            color="error"
+            onClick={() => {
+              const song = toDelete;
+              setToDelete(null);
+              if (song) void songsList.deleteSong(song.id);
+            }}
+          >
+            删除
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog open={batchCount !== null} onClose={() => setBatchCount(null)}>
+        <DialogTitle>批量删除</DialogTitle>
+        <DialogContent>
+          <DialogContentText>确定要删除选中的 {batchCount ?? 0} 首歌曲吗？此操作不可恢复。</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setBatchCount(null)}>取消</Button>
+          <Button variant="contained" color="error" onClick={() => void confirmBatchDelete()}>
+            删除
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog open={cleanOpen} onClose={() => setCleanOpen(false)}>
+        <DialogTitle>清理歌曲</DialogTitle>
+        <DialogContent>
+          <DialogContentText>将清理无效的歌曲记录（如文件已删除的本地歌曲）。</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setCleanOpen(false)}>取消</Button>
+          <Button onClick={() => void confirmClean()}>清理</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
 }
 
 export default LibraryPage;

@@ -1,0 +1,312 @@
+import { Box, CircularProgress, Divider, useTheme } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+  type TouchEvent,
+} from 'react';
+import { handleTvKeyDown, useTvFocusable } from '../../../../core/tv';
+import type { Song } from '../../../../shared/models/song';
+import { DESKTOP_ACTIONS_WIDTH, DESKTOP_ROW_HEIGHT, MOBILE_ROW_HEIGHT, SongListTile } from './SongListTile';
+
+export interface SongListProps {
+  songs: readonly Song[];
+  isLoadingMore: boolean;
+  isSelectionMode: boolean;
+  selectedSongIds: ReadonlySet<number>;
+  form: 'mobile' | 'desktop';
+  compact: boolean;
+  /** Rows take the remote's focus (TV). */
+  focusable: boolean;
+  onTap: (song: Song) => void;
+  onSelect: (song: Song) => void;
+  onDelete: (song: Song) => void;
+  onEdit: (song: Song) => void;
+  onAddToPlaylist: (song: Song) => void;
+  /** The list came within 200 px of its end. */
+  onNearEnd: () => void;
+  onRefresh: () => Promise<unknown>;
+}
+
+/** Paging starts this close to the end. */
+export const NEAR_END_PX = 200;
+const BOTTOM_SPACE = 80;
+const PULL_TRIGGER = 48;
+const PULL_MAX = 96;
+
+interface RowProps {
+  song: Song;
+  index: number;
+  isSelected: boolean;
+  isSelectionMode: boolean;
+  form: 'mobile' | 'desktop';
+  compact: boolean;
+  focusable: boolean;
+  handlers: Pick<SongListProps, 'onTap' | 'onSelect' | 'onDelete' | 'onEdit' | 'onAddToPlaylist'>;
+}
+
+/** One row; re-renders only when its own song, position or selection changes. */
+const SongRow = memo(function SongRow({
+  song,
+  index,
+  isSelected,
+  isSelectionMode,
+  form,
+  compact,
+  focusable,
+  handlers,
+}: RowProps) {
+  const tile = (
+    <SongListTile
+      song={song}
+      index={index}
+      isSelected={isSelected}
+      isSelectionMode={isSelectionMode}
+      compact={compact}
+      form={form}
+      onTap={() => handlers.onTap(song)}
+      onSelect={() => handlers.onSelect(song)}
+      onDelete={() => handlers.onDelete(song)}
+      onEdit={song.type === 'local' ? undefined : () => handlers.onEdit(song)}
+      onAddToPlaylist={() => handlers.onAddToPlaylist(song)}
+    />
+  );
+  if (!focusable) return tile;
+  return (
+    <TvRowFrame onActivate={() => (isSelectionMode ? handlers.onSelect(song) : handlers.onTap(song))}>
+      {tile}
+    </TvRowFrame>
+  );
+});
+
+function TvRowFrame({ children, onActivate }: { children: ReactNode; onActivate: () => void }) {
+  const { m3 } = useTheme();
+  const { ref, focusSelf } = useTvFocusable<HTMLDivElement>();
+  return (
+    <Box
+      ref={ref}
+      tabIndex={0}
+      onFocus={(e) => {
+        if (e.target === e.currentTarget) focusSelf();
+      }}
+      onKeyDown={(e) => {
+        if (e.target === e.currentTarget) handleTvKeyDown(e, onActivate);
+      }}
+      sx={{ outline: 'none', borderRadius: 2, '&:focus': { boxShadow: `inset 0 0 0 3px ${m3.primary}` } }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function TableHeader({ isSelectionMode, compact }: { isSelectionMode: boolean; compact: boolean }) {
+  const { m3 } = useTheme();
+  const cell = { fontSize: 13, fontWeight: 500, color: m3.onSurfaceVariant } as const;
+  return (
+    <>
+      <Box role="row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, flexShrink: 0 }}>
+        <div
+          role="columnheader"
+          style={{ ...cell, width: isSelectionMode ? 48 : 40, flexShrink: 0, textAlign: 'center' }}
+        >
+          {isSelectionMode ? '' : '#'}
+        </div>
+        <div style={{ width: 40, flexShrink: 0 }} />
+        <div role="columnheader" style={{ ...cell, flex: 3 }}>
+          标题
+        </div>
+        <div role="columnheader" style={{ ...cell, flex: 2 }}>
+          艺术家
+        </div>
+        {!compact && (
+          <div role="columnheader" style={{ ...cell, flex: 2 }}>
+            专辑
+          </div>
+        )}
+        <div role="columnheader" style={{ ...cell, width: 60, flexShrink: 0 }}>
+          类型
+        </div>
+        <div role="columnheader" style={{ ...cell, width: 60, flexShrink: 0, textAlign: 'right' }}>
+          时长
+        </div>
+        <div style={{ width: DESKTOP_ACTIONS_WIDTH, flexShrink: 0 }} />
+      </Box>
+      <Divider />
+    </>
+  );
+}
+
+/** The library's rows, virtualised: only the rows in view (and a few either side) are in the page. */
+export function SongList(props: SongListProps) {
+  const {
+    songs,
+    isLoadingMore,
+    isSelectionMode,
+    selectedSongIds,
+    form,
+    compact,
+    focusable,
+    onNearEnd,
+    onRefresh,
+  } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rowHeight = form === 'mobile' ? MOBILE_ROW_HEIGHT : DESKTOP_ROW_HEIGHT;
+  const count = songs.length + (isLoadingMore ? 1 : 0);
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    getItemKey: (i) => songs[i]?.id ?? 'loading-more',
+    overscan: 6,
+    paddingEnd: BOTTOM_SPACE,
+  });
+
+  // Handlers change identity only when the page's do, so rows stay memoised.
+  const { onTap, onSelect, onDelete, onEdit, onAddToPlaylist } = props;
+  const handlersRef = useRef({ onTap, onSelect, onDelete, onEdit, onAddToPlaylist });
+  useLayoutEffect(() => {
+    handlersRef.current = { onTap, onSelect, onDelete, onEdit, onAddToPlaylist };
+  });
+  const [handlers] = useState(() => ({
+    onTap: (s: Song) => handlersRef.current.onTap(s),
+    onSelect: (s: Song) => handlersRef.current.onSelect(s),
+    onDelete: (s: Song) => handlersRef.current.onDelete(s),
+    onEdit: (s: Song) => handlersRef.current.onEdit(s),
+    onAddToPlaylist: (s: Song) => handlersRef.current.onAddToPlaylist(s),
+  }));
+
+  const checkNearEnd = useCallback(() => {
+    const el = scrollRef.current;
+    if (el && el.scrollTop >= el.scrollHeight - el.clientHeight - NEAR_END_PX) onNearEnd();
+  }, [onNearEnd]);
+
+  // A window taller than the loaded rows never scrolls; page on until it is filled.
+  useEffect(() => {
+    if (songs.length > 0) checkNearEnd();
+  }, [songs.length, checkNearEnd]);
+
+  const pull = usePullToRefresh(scrollRef, onRefresh);
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {form === 'desktop' && <TableHeader isSelectionMode={isSelectionMode} compact={compact} />}
+      <Box
+        ref={scrollRef}
+        data-testid="song-list"
+        role={form === 'desktop' ? 'table' : 'list'}
+        aria-label="歌曲列表"
+        onScroll={checkNearEnd}
+        {...pull.handlers}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          position: 'relative',
+        }}
+      >
+        {(pull.distance > 0 || pull.refreshing) && (
+          <Box
+            data-testid="pull-to-refresh"
+            sx={{
+              height: pull.refreshing ? 48 : pull.distance,
+              display: 'grid',
+              placeItems: 'center',
+              overflow: 'hidden',
+            }}
+          >
+            <CircularProgress
+              size={24}
+              variant={pull.refreshing ? 'indeterminate' : 'determinate'}
+              value={Math.min(100, (pull.distance / PULL_TRIGGER) * 100)}
+            />
+          </Box>
+        )}
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const song = songs[item.index];
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  height: rowHeight,
+                  transform: `translateY(${item.start}px)`,
+                }}
+              >
+                {song ? (
+                  <SongRow
+                    song={song}
+                    index={item.index}
+                    isSelected={selectedSongIds.has(song.id)}
+                    isSelectionMode={isSelectionMode}
+                    form={form}
+                    compact={compact}
+                    focusable={focusable}
+                    handlers={handlers}
+                  />
+                ) : (
+                  <Box
+                    role="progressbar"
+                    aria-label="正在加载更多"
+                    sx={{ height: '100%', display: 'grid', placeItems: 'center' }}
+                  >
+                    <CircularProgress size={24} />
+                  </Box>
+                )}
+              </div>
+            );
+          })}
+        </div>
+      </Box>
+    </Box>
+  );
+}
+
+/** A pull down from the top of the list, released far enough, refreshes it (touch only). */
+function usePullToRefresh(scrollRef: RefObject<HTMLDivElement | null>, onRefresh: () => Promise<unknown>) {
+  const [distance, setDistance] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const start = useRef<number | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const handlers = {
+    onTouchStart: (e: TouchEvent) => {
+      start.current = !refreshing && (scrollRef.current?.scrollTop ?? 1) <= 0 ? e.touches[0].clientY : null;
+    },
+    onTouchMove: (e: TouchEvent) => {
+      if (start.current === null) return;
+      const dy = e.touches[0].clientY - start.current;
+      setDistance(dy > 0 ? Math.min(PULL_MAX, dy / 2) : 0);
+    },
+    onTouchEnd: () => {
+      if (start.current === null) return;
+      start.current = null;
+      const pulled = distance;
+      setDistance(0);
+      if (pulled < PULL_TRIGGER) return;
+      setRefreshing(true);
+      void onRefresh().finally(() => {
+        if (mounted.current) setRefreshing(false);
+      });
+    },
+  };
+  return { distance, refreshing, handlers };
+}

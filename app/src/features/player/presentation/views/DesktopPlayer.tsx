@@ -1,0 +1,186 @@
+import LyricsIcon from '@mui/icons-material/Lyrics';
+import QueueMusicIcon from '@mui/icons-material/QueueMusic';
+import { Box, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useNotifierState } from '../../../../core/registry';
+import { formatDuration } from '../../../../core/utils/formatters';
+import { FavoriteButton } from '../../../../shared/views/FavoriteButton';
+import { playerStateProvider } from '../controllers/player-state-provider';
+import { PlayControls } from './PlayControls';
+import { ClickableProgressBar } from './PlayerProgressBar';
+import {
+  artistLine,
+  BarCover,
+  useCurrentSong,
+  useHasNext,
+  useHasPrev,
+  useIsBuffering,
+  useIsPlaying,
+  useLength,
+  usePlayer,
+  usePosition,
+} from './player-bar-parts';
+
+export interface DesktopPlayerProps {
+  /** Tool slots, in their places at the right: play mode, volume, sleep timer. */
+  playModeControl?: ReactNode;
+  volumeControl?: ReactNode;
+  sleepTimerControl?: ReactNode;
+  /** Opens the lyrics of the current song; the button is left out without it. */
+  onOpenLyrics?: () => void;
+}
+
+const wholeSeconds = (ms: number) => Math.floor(ms / 1000);
+
+function Progress() {
+  const player = usePlayer();
+  return (
+    <ClickableProgressBar
+      position={usePosition()}
+      length={useLength()}
+      onSeek={(ms) => void player.seek(ms)}
+    />
+  );
+}
+
+function TimeLabel() {
+  const position = usePosition();
+  const length = useLength();
+  return (
+    <Typography
+      variant="caption"
+      color="text.secondary"
+      data-testid="player-time"
+      sx={{ fontVariantNumeric: 'tabular-nums' }}
+    >
+      {formatDuration(wholeSeconds(position))} / {formatDuration(wholeSeconds(length))}
+    </Typography>
+  );
+}
+
+function Transport() {
+  const player = usePlayer();
+  const toggle = () => void player.togglePlay();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <PlayControls
+        isPlaying={useIsPlaying()}
+        isBuffering={useIsBuffering()}
+        hasPrev={useHasPrev()}
+        hasNext={useHasNext()}
+        onPlay={toggle}
+        onPause={toggle}
+        onPrev={() => void player.playPrev()}
+        onNext={() => void player.playNext()}
+        size={40}
+      />
+      <TimeLabel />
+    </Box>
+  );
+}
+
+function SongInfo() {
+  const { m3 } = useTheme();
+  const song = useCurrentSong();
+  if (!song) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+        <BarCover size={56} />
+        <Typography sx={{ color: m3.onSurfaceVariant, opacity: 0.7 }}>无播放内容</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+      <BarCover song={song} size={56} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 500 }} data-testid="player-title">
+          {song.title}
+        </Typography>
+        <Typography noWrap variant="body2" color="text.secondary" data-testid="player-artist">
+          {artistLine(song)}
+        </Typography>
+      </Box>
+      <FavoriteButton songId={song.id} size={20} />
+    </Box>
+  );
+}
+
+function QueueButton() {
+  const { m3 } = useTheme();
+  const player = usePlayer();
+  const open = useNotifierState(playerStateProvider, (s) => s.showPlaylistDrawer);
+  return (
+    <Tooltip title="播放列表">
+      <IconButton aria-label="播放列表" aria-pressed={open} onClick={() => player.togglePlaylistDrawer()}>
+        <QueueMusicIcon sx={{ color: open ? m3.primary : undefined }} />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function LyricsButton({ onOpen }: { onOpen: () => void }) {
+  const song = useCurrentSong();
+  const hasLyrics = Boolean(song?.lyric);
+  return (
+    <Tooltip title="歌词">
+      <span>
+        <IconButton aria-label="歌词" disabled={!song} onClick={onOpen} sx={{ opacity: hasLyrics ? 1 : 0.5 }}>
+          <LyricsIcon />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/** The player bar of tablets and desktops: always shown, also without a song. */
+export function DesktopPlayer({
+  playModeControl,
+  volumeControl,
+  sleepTimerControl,
+  onOpenLyrics,
+}: DesktopPlayerProps) {
+  const { m3 } = useTheme();
+  return (
+    <Box
+      component="section"
+      aria-label="播放栏"
+      data-testid="desktop-player"
+      sx={{
+        height: 90,
+        flexShrink: 0,
+        boxSizing: 'border-box',
+        borderTop: `1px solid ${m3.outlineVariant}`,
+        bgcolor: m3.surfaceContainerLow,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Progress />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', px: 2 }}>
+        <Box sx={{ flex: 3, minWidth: 0 }}>
+          <SongInfo />
+        </Box>
+        <Box sx={{ flex: 4, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+          <Transport />
+        </Box>
+        <Box
+          sx={{
+            flex: 3,
+            minWidth: 0,
+            display: 'flex',
+            justifyContent: 'flex-end',
+            alignItems: 'center',
+            gap: 0.5,
+          }}
+        >
+          {playModeControl}
+          {volumeControl}
+          {sleepTimerControl}
+          {onOpenLyrics && <LyricsButton onOpen={onOpenLyrics} />}
+          <QueueButton />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

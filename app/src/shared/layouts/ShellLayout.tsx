@@ -6,16 +6,26 @@ import { useNotifier, useNotifierState, useProvider } from '../../core/registry'
 import { useScreenType, type ScreenType } from '../../core/theme';
 import { favoriteProvider } from '../../features/library/presentation/controllers/favorite-notifier';
 import { playerStateProvider } from '../../features/player/presentation/controllers/player-state-provider';
+import { DesktopPlayer } from '../../features/player/presentation/views/DesktopPlayer';
+import { MiniPlayer } from '../../features/player/presentation/views/MiniPlayer';
+import { TvMiniPlayer } from '../../features/player/presentation/views/TvMiniPlayer';
 import { ResponsiveSnackBar } from '../utils';
 import { AdaptiveScaffold } from './AdaptiveScaffold';
 import { destinationIndexFromPath, pathOfDestination } from './destination-index';
 import { newPlayerError } from './player-error';
 
-// Slots of the player bars (mini on mobile, desktop on tablet and desktop, TV bar on TV) and of
-// the queue drawer; they stay empty until those views exist.
+// The queue drawer's slot stays empty until that view exists.
 const QUEUE_DRAWER: ReactNode = null;
-function playerBarFor(_screenType: ScreenType): ReactNode {
-  return null;
+function playerBarFor(screenType: ScreenType): ReactNode {
+  switch (screenType) {
+    case 'mobile':
+      return <MiniPlayer />;
+    case 'tablet':
+    case 'desktop':
+      return <DesktopPlayer />;
+    case 'tv':
+      return <TvMiniPlayer />;
+  }
 }
 
 export function ShellLayout() {

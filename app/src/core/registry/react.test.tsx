@@ -85,4 +85,24 @@ describe('React bindings', () => {
     act(() => registry.read(playback).rename('fresh'));
     expect(screen.getByTestId('t').textContent).toBe('fresh');
   });
+
+  it('uses a new selector at once, also when the state has not changed', () => {
+    const playback = provider('playback', () => new PlaybackNotifier());
+    const registry = createRegistry();
+    function Field({ field }: { field: keyof Playback }) {
+      return <span data-testid="f">{String(useNotifierState(playback, (s) => s[field]))}</span>;
+    }
+    const { rerender } = render(
+      <RegistryProvider registry={registry}>
+        <Field field="title" />
+      </RegistryProvider>,
+    );
+    expect(screen.getByTestId('f').textContent).toBe('A');
+    rerender(
+      <RegistryProvider registry={registry}>
+        <Field field="position" />
+      </RegistryProvider>,
+    );
+    expect(screen.getByTestId('f').textContent).toBe('0');
+  });
 });

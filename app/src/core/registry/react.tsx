@@ -43,29 +43,21 @@ export function useNotifierState<S, R>(
   equals: (a: R, b: R) => boolean = Object.is,
 ): R {
   const notifier = useProvider(p);
-  const selectRef = useRef(select);
-  const equalsRef = useRef(equals);
-  selectRef.current = select;
-  equalsRef.current = equals;
-  const cache = useRef<{ notifier: Notifier<S>; state: S; selected: R } | null>(null);
+  // The last selection, kept while neither the state nor the selector changes, and kept across a
+  // change while `equals` finds the new selection the same, so the component does not re-render.
+  const cache = useRef<{ notifier: Notifier<S>; state: S; select: (state: S) => R; selected: R } | null>(
+    null,
+  );
 
   const subscribe = useCallback((onChange: () => void) => notifier.subscribe(onChange), [notifier]);
   const get = useCallback(() => {
     const state = notifier.state;
     const c = cache.current;
-    if (c && c.notifier === notifier) {
-      if (c.state === state) return c.selected;
-      const selected = selectRef.current(state);
-      if (equalsRef.current(c.selected, selected)) {
-        cache.current = { notifier, state, selected: c.selected };
-        return c.selected;
-      }
-      cache.current = { notifier, state, selected };
-      return selected;
-    }
-    const selected = selectRef.current(state);
-    cache.current = { notifier, state, selected };
+    if (c && c.notifier === notifier && c.state === state && c.select === select) return c.selected;
+    let selected = select(state);
+    if (c && c.notifier === notifier && equals(c.selected, selected)) selected = c.selected;
+    cache.current = { notifier, state, select, selected };
     return selected;
-  }, [notifier]);
+  }, [notifier, select, equals]);
   return useSyncExternalStore(subscribe, get, get);
 }

@@ -102,6 +102,12 @@ describe('transport failures', () => {
     const error = await failureOf(ref.client().get('/api/v1/playlists', { signal: controller.signal }));
     expect(String(translatePlaylistError(error))).toBe('请求已取消');
   });
+
+  it('any other failure without an answer: the client description after an ASCII colon', async () => {
+    // The client gives up on an answer larger than it accepts, before any answer reaches us.
+    const error = await failureOf(ref.client().get('/api/v1/playlists', { maxContentLength: 1 }));
+    expect(String(translatePlaylistError(error))).toBe('网络错误: maxContentLength size of 1 exceeded');
+  });
 });
 
 describe('errors that are not HTTP failures pass unchanged', () => {

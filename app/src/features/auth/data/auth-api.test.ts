@@ -144,6 +144,15 @@ describe('tokenListProvider', () => {
     registry.dispose();
   });
 
+  it('reloads for a new HTTP client (a new server address)', async () => {
+    const registry = createRegistry({ overrides: [override(apiClientProvider, ref.client())] });
+    await registry.readFuture(tokenListProvider);
+    registry.invalidate(apiClientProvider);
+    await registry.readFuture(tokenListProvider);
+    expect(ref.requests('/api/v1/auth/tokens')).toHaveLength(2);
+    registry.dispose();
+  });
+
   it('holds the ApiException of a failed load', async () => {
     ref.server.faults.add({ path: '/api/v1/auth/tokens', status: 503, body: '{"error":"维护中"}', times: 1 });
     const registry = createRegistry({ overrides: [override(apiClientProvider, ref.client())] });

@@ -1,10 +1,12 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { apiClientProvider } from '../../../core/network';
+import { createRegistry, override } from '../../../core/registry';
 import { DecodeError } from '../../../shared/models/json-decode';
 import { startReferenceServer, type ReferenceServer } from '../../../test/reference-server';
-import { SongsApi } from './songs-api';
+import { SongsApi, songsApiProvider } from './songs-api';
 import { SongsException } from './songs-exception';
-import { SongsRepository, translateSongsError } from './songs-repository';
+import { SongsRepository, songsRepositoryProvider, translateSongsError } from './songs-repository';
 
 let ref: ReferenceServer;
 let repo: SongsRepository;
@@ -126,4 +128,13 @@ describe('pass-through of the successful paths', () => {
     expect(updated).toMatchObject({ id: song.id, title: 'R2', isLive: true });
     expect(await repo.batchDeleteSongs([song.id])).toBe(1);
   });
+});
+
+it('a new HTTP client (a new server address) gives a new API object and repository', () => {
+  const registry = createRegistry({ overrides: [override(apiClientProvider, ref.client())] });
+  const [api, repository] = [registry.read(songsApiProvider), registry.read(songsRepositoryProvider)];
+  registry.invalidate(apiClientProvider);
+  expect(registry.read(songsApiProvider)).not.toBe(api);
+  expect(registry.read(songsRepositoryProvider)).not.toBe(repository);
+  registry.dispose();
 });

@@ -183,6 +183,18 @@ describe('invalidations', () => {
   });
 });
 
+describe('a new HTTP client (a new server address)', () => {
+  it('rebuilds the controller and reloads every cached entry', async () => {
+    await readAll();
+    ref.clearRequests();
+    registry.invalidate(apiClientProvider);
+    expect(notifier.disposed).toBe(true);
+    expect(registry.read(playlistNotifierProvider)).not.toBe(notifier);
+    await readAll();
+    expect(reloads()).toEqual({ ...LISTS, 'detail(A)': 1, 'detail(B)': 1, 'songs(A)': 1, 'songs(B)': 1 });
+  });
+});
+
 describe('batchRemoveSongs', () => {
   it('stops at the first failure, in the order of the set', async () => {
     await readAll();

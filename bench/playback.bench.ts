@@ -11,6 +11,7 @@ import { startServer } from '../server/src/index';
 import {
   apiCall,
   asSong,
+  attachPlayer,
   cachedAudioKeys,
   loginToken,
   openPlayer,
@@ -72,6 +73,10 @@ try {
   while ((await cachedAudioKeys(page)).length < locals.length && Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, 200));
   }
+  // A new document, so that only the worker's copy (not the media stack's memory) can serve them.
+  await page.reload();
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  await attachPlayer(page);
   const cached: number[] = [];
   for (const s of locals) cached.push(await tapToPlaying(asSong(s)));
   console.log(`tap to playing, cold: ${cold.map((x) => x.toFixed(0)).join(', ')} ms`);

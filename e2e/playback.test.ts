@@ -6,6 +6,7 @@ import { startStack, type Stack } from './harness';
 import {
   apiCall,
   asSong,
+  attachPlayer,
   cachedAudioKeys,
   loginToken,
   openPlayer,
@@ -148,6 +149,10 @@ describe('playback through the real handler', () => {
     );
     expect(cachedKeys.every((k) => !k.includes('access_token'))).toBe(true);
 
+    // A new document, so that nothing the media stack still holds in memory can serve the song.
+    await page.reload();
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    await attachPlayer(page);
     const fromWorker: { url: string; hit: string | null }[] = [];
     page.on('response', (r) => {
       if (r.url().includes('/music/'))

@@ -89,9 +89,20 @@ export async function openPlayer(stack: Stack, page: Page): Promise<void> {
     await navigator.serviceWorker.ready;
   });
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 10_000 });
+  await attachPlayer(page);
+}
 
+/** Installs window.__player once the signed-in shell has created the player controller. */
+export async function attachPlayer(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => !!(window as unknown as { __sonvale?: { registry?: unknown } }).__sonvale?.registry,
+    () => {
+      const reg = (
+        window as unknown as { __sonvale?: { registry?: { entries: Map<{ name: string }, unknown> } } }
+      ).__sonvale?.registry;
+      return !!reg && [...reg.entries.keys()].some((p) => p.name === 'playerStateProvider');
+    },
+    undefined,
+    { timeout: 20_000 },
   );
   await page.evaluate(() => {
     type Reg = {

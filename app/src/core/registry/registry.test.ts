@@ -118,6 +118,24 @@ describe('registry entries', () => {
     expect(r.read(handler)).toBe('real');
   });
 
+  it('releases what a failing creator set up, and is not rebuilt by what it had watched', () => {
+    const log: string[] = [];
+    const base = counting('base', () => 1, log);
+    let fail = true;
+    const flaky = provider('flaky', (ref) => {
+      ref.onDispose(() => log.push('released flaky'));
+      const v = ref.watch(base);
+      if (fail) throw new Error('not yet');
+      return v;
+    });
+    const r = createRegistry();
+    expect(() => r.read(flaky)).toThrow('not yet');
+    expect(log).toEqual(['create base', 'released flaky']);
+    expect(r.exists(flaky)).toBe(false);
+    fail = false;
+    expect(r.read(flaky)).toBe(1);
+  });
+
   it('reports a dependency cycle instead of overflowing the stack', () => {
     // eslint-disable-next-line prefer-const
     let b: ReturnType<typeof provider<number>>;
@@ -202,5 +220,22 @@ describe('asynchronous entries', () => {
     base = 2;
     r.invalidate(a);
     await expect(r.readFuture(b)).resolves.toBe(20);
+  });
+  it('rebuilds an entry that watches the value of another once that one settles', async () => {
+    const log: string[] = [];
+    const a = asyncProvider('a', async () => 5);
+    const b = provider('b', (ref) => {
+      ref.onDispose(() => log.push('dispose b'));
+      const v = ref.watch(a);
+      return v.loading ? 'loading' : `data ${v.value}`;
+    });
+    const r = createRegistry();
+    const seen: string[] = [];
+    r.listen(b, () => seen.push(r.read(b)));
+    expect(r.read(b)).toBe('loading');
+    await r.readFuture(a);
+    expect(r.read(b)).toBe('data 5');
+    expect(log).toEqual(['dispose b']);
+    expect(seen).toEqual(['data 5']);
   });
 });

@@ -2,6 +2,8 @@
 // Entries are created on first read and kept; an entry that watches another is discarded
 // (with its dispose callbacks) when that one is invalidated or re-created, and rebuilt on its next read.
 
+import { log } from '../utils/log';
+
 export interface Ref {
   readonly registry: Registry;
   /** Reads an entry and rebuilds this one whenever it is invalidated or re-created. */
@@ -107,6 +109,8 @@ interface Entry {
   value: unknown;
   /** entries that watch this one */
   dependants: Set<Provider<unknown>>;
+  /** the dependants that watch this asynchronous entry's value (not its future): they hold a snapshot */
+  valueDependants: Set<Provider<unknown>>;
   /** entries this one watches */
   dependencies: Set<Provider<unknown>>;
   disposers: (() => void)[];
@@ -181,6 +185,7 @@ export class Registry {
     const entry: Entry = {
       value: undefined,
       dependants: new Set(),
+      valueDependants: new Set(),
       dependencies: new Set(),
       disposers: [],
       alive: true,
@@ -196,6 +201,12 @@ export class Registry {
     try {
       const created = p._create(ref);
       entry.value = p._async ? this.startAsync(p, entry, created as unknown as Promise<unknown>) : created;
+    } catch (error) {
+      // A creator that failed half-way leaves nothing behind: no links, and whatever it set up is
+      // released; the next read tries again.
+      entry.alive = false;
+      this.release(p, entry);
+      throw error;
     } finally {
       this.creating.pop();
     }
@@ -216,7 +227,11 @@ export class Registry {
       if (!entry.alive) return;
       entry.value = v;
       this.lastAsync.set(p, v);
+      // Entries built from the loading value are stale now; those that await the future are not.
+      const discarded: Provider<unknown>[] = [];
+      for (const d of [...entry.valueDependants]) this.discard(d, discarded);
       this.notify(p);
+      for (const d of discarded) this.notify(d);
     };
     future.then(
       (value) => settle({ loading: false, hasValue: true, value, _future: future }),
@@ -238,9 +253,10 @@ export class Registry {
   }
 
   private makeRef(self: Provider<unknown>, entry: Entry): Ref {
-    const link = (p: Provider<unknown>) => {
+    const link = (p: Provider<unknown>, toValue: boolean) => {
       const dep = this.ensure(p);
       dep.dependants.add(self);
+      if (toValue && p._async) dep.valueDependants.add(self);
       entry.dependencies.add(p);
       return dep;
     };
@@ -250,11 +266,11 @@ export class Registry {
       registry,
       watch: <T>(p: Provider<T>) => {
         if (!entry.alive) return registry.read(p);
-        return link(p).value as T;
+        return link(p, true).value as T;
       },
       read: <T>(p: Provider<T>) => registry.read(p),
       watchFuture: <T>(p: Provider<AsyncValue<T>>) => {
-        if (entry.alive) link(p);
+        if (entry.alive) link(p, false);
         return registry.readFuture(p);
       },
       readFuture: <T>(p: Provider<AsyncValue<T>>) => registry.readFuture(p),
@@ -277,15 +293,24 @@ export class Registry {
     entry.alive = false;
     for (const d of [...entry.dependants]) this.discard(d, discarded);
     this.entries.delete(p);
-    for (const dep of entry.dependencies) this.entries.get(dep)?.dependants.delete(p);
+    this.release(p, entry);
+    discarded.push(p);
+  }
+
+  /** Unlinks an entry from what it watches and runs its dispose callbacks, last registered first. */
+  private release(p: Provider<unknown>, entry: Entry): void {
+    for (const dep of entry.dependencies) {
+      const d = this.entries.get(dep);
+      d?.dependants.delete(p);
+      d?.valueDependants.delete(p);
+    }
     for (const cb of entry.disposers.reverse()) {
       try {
         cb();
       } catch (e) {
-        console.error(`[Registry] dispose of ${p.name} failed`, e);
+        log(`[Registry] dispose of ${p.name} failed: ${String(e)}`);
       }
     }
-    discarded.push(p);
   }
 
   private notify(p: Provider<unknown>): void {

@@ -101,4 +101,21 @@ describe('start-up', () => {
     expect(tail[2]).toBe('[Main] ⚠️ 使用降级 handler (通知栏功能将不可用)');
     expect(registry.read(audioHandlerProvider)).toBe(audioHandler);
   });
+  it('reaches the first screen without a token when the credential store cannot be opened', async () => {
+    const refusing = {
+      open: () => {
+        throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+      },
+    } as unknown as IDBFactory;
+    const { lines, restore } = captureLog();
+    const { registry } = await runStartup({
+      storage: new MemoryStorage(),
+      secureStorage: new SecureStorageService({ indexedDB: refusing, dbName: 'refused' }),
+      audio: { createEngine: () => new FakeAudioEngine(), createMediaSession: noMediaSession },
+    });
+    restore();
+    expect(registry).toBeDefined();
+    expect(lines.some((l) => l.startsWith('[Main] 预加载 token 失败: ') && l.includes('denied'))).toBe(true);
+    expect(lines).toContain('[Main] 预加载 token 完成: cachedAccessToken is null');
+  });
 });

@@ -77,7 +77,14 @@ export async function runStartup(options: StartupOptions = {}): Promise<StartupR
 
   // The notification permission is not needed by the web's media session: nothing to ask.
 
-  const token = await secureStorage.getAccessToken();
+  let token: string | null = null;
+  try {
+    token = await secureStorage.getAccessToken();
+  } catch (error) {
+    // A credential store that cannot be opened (site data blocked, a damaged database) must not
+    // keep the application from its first screen: it starts signed out.
+    log(`[Main] 预加载 token 失败: ${String(error)}`);
+  }
   log(`[Main] 预加载 token 完成: cachedAccessToken is ${token ? 'set' : 'null'}`);
 
   const audioHandler = await startAudioService(options.audio);

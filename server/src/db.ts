@@ -54,19 +54,9 @@ CREATE TABLE IF NOT EXISTS songs (
 );
 CREATE INDEX IF NOT EXISTS songs_type ON songs(type, id);
 CREATE INDEX IF NOT EXISTS songs_file ON songs(file_path);
-CREATE VIRTUAL TABLE IF NOT EXISTS songs_fts USING fts5(
-  search, content='songs', content_rowid='id', tokenize='trigram'
-);
-CREATE TRIGGER IF NOT EXISTS songs_fts_insert AFTER INSERT ON songs BEGIN
-  INSERT INTO songs_fts(rowid, search) VALUES (new.id, new.search);
-END;
-CREATE TRIGGER IF NOT EXISTS songs_fts_delete AFTER DELETE ON songs BEGIN
-  INSERT INTO songs_fts(songs_fts, rowid, search) VALUES ('delete', old.id, old.search);
-END;
-CREATE TRIGGER IF NOT EXISTS songs_fts_update AFTER UPDATE OF search ON songs BEGIN
-  INSERT INTO songs_fts(songs_fts, rowid, search) VALUES ('delete', old.id, old.search);
-  INSERT INTO songs_fts(rowid, search) VALUES (new.id, new.search);
-END;
+-- Keyword search scans this narrow covering index in id order instead of the wide table: a page
+-- stops after its 20 matches, and the count never touches song rows.
+CREATE INDEX IF NOT EXISTS songs_keyword ON songs(id, search, type);
 CREATE TABLE IF NOT EXISTS playlists (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -124,28 +124,34 @@ export class SongsStore {
     rows: SongRow[];
     total: number;
   } {
-    const where: string[] = [];
+    const keyword = options.keyword?.trim().toLowerCase();
+    const cond: string[] = [];
     const params: unknown[] = [];
     if (options.type) {
-      where.push('type = ?');
+      cond.push('type = ?');
       params.push(options.type);
     }
-    const keyword = options.keyword?.trim().toLowerCase();
-    if (keyword) {
-      if ([...keyword].length >= 3) {
-        // Trigram index: substring match without scanning the table.
-        where.push('id IN (SELECT rowid FROM songs_fts WHERE songs_fts MATCH ?)');
-        params.push(`"${keyword.replaceAll('"', '""')}"`);
-      } else {
-        where.push("search LIKE ? ESCAPE '\\'");
-        params.push(`%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`);
-      }
+    if (!keyword) {
+      const where = cond.length ? `WHERE ${cond.join(' AND ')}` : '';
+      const rows = this.db
+        .prepare(`SELECT ${SONG_COLUMNS} FROM songs ${where} ORDER BY id LIMIT ? OFFSET ?`)
+        .all(...params, options.limit, options.offset) as SongRow[];
+      const { total } = this.db.prepare(`SELECT COUNT(*) AS total FROM songs ${where}`).get(...params) as {
+        total: number;
+      };
+      return { rows, total };
     }
-    const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const rows = this.db
-      .prepare(`SELECT ${SONG_COLUMNS} FROM songs ${clause} ORDER BY id LIMIT ? OFFSET ?`)
-      .all(...params, options.limit, options.offset) as SongRow[];
-    const { total } = this.db.prepare(`SELECT COUNT(*) AS total FROM songs ${clause}`).get(...params) as {
+    cond.push("search LIKE ? ESCAPE '\\'");
+    params.push(`%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`);
+    const where = `WHERE ${cond.join(' AND ')}`;
+    const ids = this.db
+      .prepare(`SELECT id FROM songs INDEXED BY songs_keyword ${where} ORDER BY id LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...params, options.limit, options.offset) as number[];
+    const rows = ids.map((id) => this.getStmt.get(id) as SongRow);
+    const { total } = this.db
+      .prepare(`SELECT COUNT(*) AS total FROM songs INDEXED BY songs_keyword ${where}`)
+      .get(...params) as {
       total: number;
     };
     return { rows, total };

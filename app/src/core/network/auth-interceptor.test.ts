@@ -147,46 +147,55 @@ describe('AuthInterceptor renewal', () => {
   it.each([
     {
       name: 'a server error',
+      logged: `[AuthInterceptor] onError: ${REFRESH_PATH} - status: 500`,
       tokensKept: true,
       answer: (res: ServerResponse) => sendJson(res, 500, { error: 'db down' }),
     },
     {
       name: 'a dropped connection',
+      logged: `[AuthInterceptor] onError: ${REFRESH_PATH} - status: null`,
       tokensKept: true,
       answer: (res: ServerResponse) => res.socket?.destroy(),
     },
     {
       name: 'a body that is not a token record',
+      logged: '[AuthInterceptor] onError: token refresh failed',
       tokensKept: true,
       answer: (res: ServerResponse) => sendJson(res, 200, { access_token: NEW, expires_in: 'soon' }),
     },
     {
       name: 'a 200 without body',
+      logged: '[AuthInterceptor] onError: token refresh failed',
       tokensKept: false,
       answer: (res: ServerResponse) => sendJson(res, 200, null),
     },
     {
       name: 'a 204',
+      logged: '[AuthInterceptor] onError: token refresh failed',
       tokensKept: false,
       answer: (res: ServerResponse) => {
         res.writeHead(204);
         res.end();
       },
     },
-  ])('a renewal answered with $name keeps the tokens: $tokensKept', async ({ answer, tokensKept }) => {
-    const storage = await signedIn();
-    const srv = await serve(itemsHandler(1, (res) => answer(res)));
-    const client = createApiClient(storage, { baseUrl: srv.url });
+  ])(
+    'a renewal answered with $name keeps the tokens: $tokensKept',
+    async ({ answer, tokensKept, logged }) => {
+      const storage = await signedIn();
+      const srv = await serve(itemsHandler(1, (res) => answer(res)));
+      const client = createApiClient(storage, { baseUrl: srv.url });
 
-    const mapped = await expectUnauthorized(client.get('/api/v1/items/1'));
+      const mapped = await expectUnauthorized(client.get('/api/v1/items/1'));
 
-    expect(mapped.message).toBe('token expired');
-    expect(refreshes()).toHaveLength(1);
-    expect(itemRequests()).toHaveLength(1);
-    clearCachedTokens();
-    expect(await storage.getAccessToken()).toBe(tokensKept ? OLD : null);
-    expect(await storage.getRefreshToken()).toBe(tokensKept ? OLD_REFRESH : null);
-  });
+      expect(mapped.message).toBe('token expired');
+      expect(lines).toContain(logged);
+      expect(refreshes()).toHaveLength(1);
+      expect(itemRequests()).toHaveLength(1);
+      clearCachedTokens();
+      expect(await storage.getAccessToken()).toBe(tokensKept ? OLD : null);
+      expect(await storage.getRefreshToken()).toBe(tokensKept ? OLD_REFRESH : null);
+    },
+  );
 
   it('without a refresh token clears the tokens and sends no renewal', async () => {
     const storage = await signedIn(OLD, '');
@@ -209,6 +218,8 @@ describe('AuthInterceptor renewal', () => {
     const mapped = await expectUnauthorized(client.get('/api/v1/items/1'));
 
     expect(mapped.message).toBe('first refusal');
+    expect(lines).toContain('[AuthInterceptor] onError: /api/v1/items/1 - status: 401');
+    expect(lines).toContain('[AuthInterceptor] onError: attempting token refresh');
     expect(refreshes()).toHaveLength(1);
     expect(itemRequests().map((r) => r.authorization)).toEqual([`Bearer ${OLD}`, `Bearer ${NEW}`]);
     expect(lines.some((l) => l.startsWith('[AuthInterceptor] onError: retry failed - '))).toBe(true);

@@ -6,7 +6,7 @@ import { DEFAULT_API_BASE_URL, getApiBaseUrl } from './core/network';
 import { MemoryStorage, SecureStorageService, clearCachedTokens } from './core/storage';
 import { buildCoverUrl } from './core/utils/cover-url';
 import { setLogSink } from './core/utils/log';
-import { runStartup } from './startup';
+import { installErrorHooks, runStartup } from './startup';
 
 let dbCount = 0;
 function freshStores(stored: Record<string, string> = {}) {
@@ -117,5 +117,17 @@ describe('start-up', () => {
     expect(registry).toBeDefined();
     expect(lines.some((l) => l.startsWith('[Main] 预加载 token 失败: ') && l.includes('denied'))).toBe(true);
     expect(lines).toContain('[Main] 预加载 token 完成: cachedAccessToken is null');
+  });
+  it('logs an uncaught rejection with its stack and marks it handled', () => {
+    const target = new EventTarget();
+    installErrorHooks(target);
+    const reason = new Error('lost promise');
+    const event = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason });
+    const { lines, restore } = captureLog();
+    target.dispatchEvent(event);
+    restore();
+    expect(lines[0]).toBe('[PlatformError] Error: lost promise');
+    expect(lines[1]).toBe(reason.stack);
+    expect(event.defaultPrevented).toBe(true);
   });
 });

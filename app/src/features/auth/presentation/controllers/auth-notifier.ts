@@ -3,10 +3,9 @@
 import {
   ApiException,
   apiClientProvider,
-  createApiClient,
+  createStandaloneClient,
   getApiBaseUrl,
   setApiBaseUrl,
-  type ApiClient,
 } from '../../../../core/network';
 import { Notifier, provider, type Ref } from '../../../../core/registry';
 import {
@@ -51,7 +50,9 @@ export class AuthNotifier extends Notifier<AuthState> {
         await prefs.setApiBaseUrl(apiBaseUrl);
         this.ref.registry.invalidate(apiClientProvider);
       }
-      const api = new AuthApi(this._signInClient());
+      // A client of its own for this one request, without the token interceptor: a 401 for wrong
+      // credentials must never set off a token renewal, nor a stale token ride along.
+      const api = new AuthApi(createStandaloneClient(getApiBaseUrl()));
       const tokens = await api.login(username, password);
       await this._storage.saveTokens(tokens.accessToken, tokens.expiresIn, tokens.refreshToken);
       const prefs = await this.ref.registry.readFuture(appPreferencesProvider);
@@ -64,17 +65,6 @@ export class AuthNotifier extends Notifier<AuthState> {
       log(`[Auth] sign-in failed: ${message}`);
       this.state = this.state.unauthenticated(message);
     }
-  }
-
-  /**
-   * A client of its own for the one sign-in request: the shared client's settings without the token
-   * interceptor, so a 401 for wrong credentials never sets off a token renewal.
-   */
-  private _signInClient(): ApiClient {
-    const client = createApiClient(this._storage, { baseUrl: getApiBaseUrl() });
-    client.interceptors.request.clear();
-    client.interceptors.response.clear();
-    return client;
   }
 
   /** Always ends signed out; the stored address and the remembered user stay for the login page. */

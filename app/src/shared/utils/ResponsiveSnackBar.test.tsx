@@ -13,14 +13,15 @@ function setWindowWidth(width: number) {
   window.dispatchEvent(new Event('resize'));
 }
 
-function mount() {
+function mount(theme = AppTheme.lightTheme()) {
   return render(
-    <ThemeProvider theme={AppTheme.lightTheme()}>
+    <ThemeProvider theme={theme}>
       <SnackBarHost measure={measure} />
     </ThemeProvider>,
   );
 }
 
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 const barOf = (text: string) => screen.getByText(text).closest('.MuiSnackbar-root') as HTMLElement;
 
 describe('snack-bar width', () => {
@@ -92,8 +93,24 @@ describe('ResponsiveSnackBar', () => {
     const plain = getComputedStyle(screen.getByRole('alert'));
     act(() => ResponsiveSnackBar.showError('错误'));
     const error = getComputedStyle(screen.getByRole('alert'));
-    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
     expect([plain.backgroundColor, plain.color]).toEqual([rgb(m3.inverseSurface), rgb(m3.inverseOnSurface)]);
     expect([error.backgroundColor, error.color]).toEqual([rgb(m3.error), 'rgb(255, 255, 255)']);
+  });
+
+  it('keeps error and success texts readable in the dark theme, where those colours are pale', () => {
+    setWindowWidth(1280);
+    const theme = AppTheme.darkTheme();
+    mount(theme);
+    const colours = () => {
+      const s = getComputedStyle(screen.getByRole('alert'));
+      return [s.backgroundColor, s.color];
+    };
+    act(() => ResponsiveSnackBar.showError('错误'));
+    expect(colours()).toEqual([rgb(theme.m3.error), rgb(theme.m3.onError)]);
+    act(() => ResponsiveSnackBar.showSuccess('成功'));
+    expect(colours()).toEqual([rgb(theme.m3.primary), rgb(theme.m3.onPrimary)]);
+    // A colour chosen by the caller keeps white text.
+    act(() => ResponsiveSnackBar.show('自定义', { backgroundColor: '#123456' }));
+    expect(colours()).toEqual([rgb('#123456'), 'rgb(255, 255, 255)']);
   });
 });

@@ -46,9 +46,15 @@ export function SnackBarHost({ measure = measureTextWidth }: SnackBarHostProps) 
   const textWidth = Math.min(measure(current.message, font, fontSize), windowWidth - SNACK_BAR_WINDOW_MARGIN);
   const width = snackBarWidth(windowWidth, textWidth);
 
-  const background =
-    current.backgroundColor ??
-    (current.tone === 'error' ? theme.m3.error : current.tone === 'success' ? theme.m3.primary : undefined);
+  // The tone colours bring their own text colour: white in the light theme, but in the dark one
+  // the error and primary colours are pale, and white on them cannot be read.
+  const [background, foreground] = current.backgroundColor
+    ? [current.backgroundColor, '#fff']
+    : current.tone === 'error'
+      ? [theme.m3.error, theme.m3.onError]
+      : current.tone === 'success'
+        ? [theme.m3.primary, theme.m3.onPrimary]
+        : [theme.m3.inverseSurface, theme.m3.inverseOnSurface];
   const { id } = current;
 
   return (
@@ -73,9 +79,8 @@ export function SnackBarHost({ measure = measureTextWidth }: SnackBarHostProps) 
               minWidth: 0,
               borderRadius: '8px',
               fontSize,
-              ...(background
-                ? { bgcolor: background, color: '#fff' }
-                : { bgcolor: theme.m3.inverseSurface, color: theme.m3.inverseOnSurface }),
+              bgcolor: background,
+              color: foreground,
             },
           },
         },

@@ -74,8 +74,9 @@ async function listAudio(root: string, shouldStop: () => boolean): Promise<strin
     let entries;
     try {
       entries = await fsp.readdir(dir, { withFileTypes: true });
-    } catch {
-      return;
+    } catch (e) {
+      if (depth === 0) throw e; // an unreadable library root fails the scan
+      return; // an unreadable sub-folder is skipped
     }
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     for (const e of entries) {

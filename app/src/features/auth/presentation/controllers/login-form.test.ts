@@ -30,6 +30,19 @@ describe('validateLoginForm', () => {
       { serverAddress: INVALID_SERVER_ADDRESS },
     ],
     ['bare host and port', { serverAddress: '10.0.0.2:58091' }, { serverAddress: INVALID_SERVER_ADDRESS }],
+    // Starts right but is no address: it would be stored and break every later request.
+    [
+      'a space in the host',
+      { serverAddress: 'http://exa mple:99999' },
+      { serverAddress: INVALID_SERVER_ADDRESS },
+    ],
+    ['a scheme alone', { serverAddress: 'https://' }, { serverAddress: INVALID_SERVER_ADDRESS }],
+    [
+      'a port out of range',
+      { serverAddress: 'http://host:99999' },
+      { serverAddress: INVALID_SERVER_ADDRESS },
+    ],
+    ['an IPv6 host', { serverAddress: 'http://[::1]:58091' }, { serverAddress: null }],
     ['other scheme', { serverAddress: 'ftp://host' }, { serverAddress: INVALID_SERVER_ADDRESS }],
     ['upper-case scheme', { serverAddress: 'HTTP://host' }, { serverAddress: INVALID_SERVER_ADDRESS }],
   ])('%s', (_name, changes, expected) => {

@@ -13,10 +13,20 @@ export function validatePassword(text: string): string | null {
   return text === '' ? PASSWORD_REQUIRED : null;
 }
 
-/** An empty field keeps the current address; otherwise the text as typed must start with a scheme. */
+/**
+ * An empty field keeps the current address; otherwise the text as typed must start with a scheme
+ * and be an address at all: one that cannot be parsed (a space in the host, a port out of range)
+ * would be stored by the sign-in and break every request after it.
+ */
 export function validateServerAddress(text: string): string | null {
   if (text.trim() === '') return null;
-  return text.startsWith('http://') || text.startsWith('https://') ? null : INVALID_SERVER_ADDRESS;
+  if (!text.startsWith('http://') && !text.startsWith('https://')) return INVALID_SERVER_ADDRESS;
+  try {
+    new URL(text);
+    return null;
+  } catch {
+    return INVALID_SERVER_ADDRESS;
+  }
 }
 
 export interface LoginFields {

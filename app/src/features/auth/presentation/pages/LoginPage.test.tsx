@@ -180,15 +180,26 @@ describe('LoginPage against the server', () => {
     expect(getApiBaseUrl()).toBe(ref.url);
   });
 
-  it.each([
-    ['an unreachable server', 'http://127.0.0.1:9', '无法连接到服务器，请检查网络'],
-    ['a malformed address', 'http://exa mple:99999', /^(无法连接到服务器，请检查网络|登录失败：)/],
-  ])('reports %s in Chinese and keeps every field', async (_name, address, message) => {
+  it('refuses a malformed address under its field, stores nothing and keeps every field', async () => {
+    const { auth, prefs } = await openLogin();
+    const login = vi.spyOn(auth, 'login');
+    const user = await fill({ username: 'admin', password: 'pw', address: 'http://exa mple:99999' });
+    await user.click(screen.getByRole('button', { name: '登录' }));
+    expect(await screen.findByText('请输入有效的 URL（以 http:// 或 https:// 开头）')).toBeTruthy();
+    expect(login).not.toHaveBeenCalled();
+    expect(prefs.getApiBaseUrl()).toBeNull();
+    expect(field('API 地址').value).toBe('http://exa mple:99999');
+    expect(field('用户名').value).toBe('admin');
+    expect(field('密码').value).toBe('pw');
+  });
+
+  it('reports an unreachable server in Chinese and keeps every field', async () => {
+    const [address, message] = ['http://127.0.0.1:9', '无法连接到服务器，请检查网络'];
     await openLogin();
     const user = await fill({ username: 'admin', password: 'pw', address });
     await user.click(screen.getByRole('button', { name: '登录' }));
     await waitFor(() => expect(shown).toHaveLength(1));
-    expect(shown[0].replace(/^error:/, '')).toMatch(message);
+    expect(shown[0].replace(/^error:/, '')).toBe(message);
     expect(field('API 地址').value).toBe(address);
     expect(field('用户名').value).toBe('admin');
     expect(field('密码').value).toBe('pw');

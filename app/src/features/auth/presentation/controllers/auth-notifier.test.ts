@@ -216,18 +216,31 @@ describe('AuthNotifier.login', () => {
   });
 
   it.each([
-    ['an HTML page', 200, '<!doctype html><html><body>hello</body></html>', 'text/html'],
-    ['an HTML error page', 405, '<html><head><title>405 Not Allowed</title></head></html>', 'text/html'],
-    ['JSON of the wrong shape', 200, '{"access_token": 1}', 'application/json'],
+    [
+      'an HTML page',
+      200,
+      '<!doctype html><html><body>hello</body></html>',
+      'text/html',
+      /^登录失败：该地址不是 Sonvale 服务器$/,
+    ],
+    ['plain text', 200, 'OK', 'text/plain', /^登录失败：该地址不是 Sonvale 服务器$/],
+    [
+      'an HTML error page',
+      405,
+      '<html><head><title>405 Not Allowed</title></head></html>',
+      'text/html',
+      /^登录失败：该地址不是 Sonvale 服务器（HTTP 405）$/,
+    ],
+    ['JSON of the wrong shape', 200, '{"access_token": 1}', 'application/json', /^登录失败：/],
   ])(
     'fails with a "登录失败：" message when the server answers %s',
-    async (_name, status, body, contentType) => {
+    async (_name, status, body, contentType, message) => {
       const { registry, storage } = await setup();
       server.faults.add({ path: '/api/v1/auth/login', status, body, contentType });
       const notifier = registry.read(authStateProvider);
       await notifier.login('admin', PASSWORD);
       expect(notifier.state.status).toBe(AuthStatus.unauthenticated);
-      expect(notifier.state.error).toMatch(/^登录失败：/);
+      expect(notifier.state.error).toMatch(message);
       expect(await storage.hasTokens()).toBe(false);
     },
   );

@@ -52,7 +52,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       }
       // A client of its own for this one request, without the token interceptor: a 401 for wrong
       // credentials must never set off a token renewal, nor a stale token ride along.
-      const api = new AuthApi(createStandaloneClient(getApiBaseUrl()));
+      const api = new AuthApi(signInClient());
       const tokens = await api.login(username, password);
       await this._storage.saveTokens(tokens.accessToken, tokens.expiresIn, tokens.refreshToken);
       const prefs = await this.ref.registry.readFuture(appPreferencesProvider);
@@ -84,14 +84,35 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 }
 
+/** A successful answer that is not JSON: the address belongs to some other web server. */
+export class NotSonvaleServerError extends Error {
+  constructor(readonly statusCode: number) {
+    super(`the answer is not JSON (HTTP ${statusCode})`);
+    this.name = 'NotSonvaleServerError';
+  }
+}
+
+function signInClient() {
+  const client = createStandaloneClient(getApiBaseUrl());
+  // The client decodes only JSON answers; a web page stays text and would fail as a malformed record.
+  client.interceptors.response.use((response) => {
+    if (typeof response.data === 'string') throw new NotSonvaleServerError(response.status);
+    return response;
+  });
+  return client;
+}
+
+const NOT_SONVALE = '登录失败：该地址不是 Sonvale 服务器';
+
 // An address that is some other web server answers with a web page; its markup is no message.
 const MARKUP = /^\s*<(?:!doctype|html|head|body|\?xml|[a-z][\w-]*[\s>])/i;
 
 export function signInFailureText(error: unknown): string {
+  if (error instanceof NotSonvaleServerError) return NOT_SONVALE;
   if (error instanceof ApiException) {
     if (!MARKUP.test(error.message)) return error.message;
     const status = error.statusCode === null ? '' : `（HTTP ${error.statusCode}）`;
-    return `登录失败：该地址不是 Sonvale 服务器${status}`;
+    return `${NOT_SONVALE}${status}`;
   }
   return `登录失败：${String(error)}`;
 }

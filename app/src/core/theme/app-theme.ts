@@ -122,6 +122,10 @@ function buildTheme(brightness: Brightness, screenType: ScreenType): Theme {
           root: { borderRadius: AppRadius.mdAll, backgroundColor: c.surfaceContainerHighest },
         },
       },
+      MuiInputAdornment: {
+        // Field icons in the muted text colour (the toolkit's default is near white in the dark theme).
+        styleOverrides: { root: { color: c.onSurfaceVariant } },
+      },
       MuiBottomNavigation: {
         defaultProps: { showLabels: true },
         styleOverrides: { root: { height: BOTTOM_NAVIGATION_HEIGHT } },

@@ -248,7 +248,7 @@ function TvScaffold(props: AdaptiveScaffoldProps) {
         >
           Sonvale
         </Typography>
-        <FocusGroup>
+        <FocusGroup style={{ flex: 1, minWidth: 0 }}>
           <Box component="nav" aria-label={NAV_LABEL} sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
             {NAV_DESTINATIONS.map((d, i) => {
               const selected = i === currentIndex;

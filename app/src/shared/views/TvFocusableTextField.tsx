@@ -39,7 +39,7 @@ export interface TvFocusableTextFieldProps {
   focusKey?: string;
 }
 
-const MOTION = tvTransition(150, ['border-color', 'border-width', 'box-shadow']);
+const MOTION = tvTransition(150, ['border-color', 'border-width', 'padding', 'box-shadow']);
 
 function assignRef<T>(ref: Ref<T> | undefined, value: T | null) {
   if (typeof ref === 'function') ref(value);
@@ -95,6 +95,8 @@ export function TvFocusableTextField(props: TvFocusableTextFieldProps) {
         borderRadius: 16,
         boxSizing: 'border-box',
         border: focused ? `3px solid ${m3.primary}` : `1.5px solid ${alpha(m3.outline, 0.4)}`,
+        // Makes up for the thinner border, so the field does not shift when it takes focus.
+        padding: focused ? 0 : 1.5,
         boxShadow: focused ? `0 0 16px 1px ${alpha(m3.primary, 0.25)}` : 'none',
         transition: MOTION,
       }}

@@ -400,12 +400,13 @@ function TvLoginLayout({ form }: { form: LoginForm }) {
               />
               <Box ref={buttonRef}>
                 {/* The frame is the focus stop and handles taps and the select key; the button only shows. */}
+                {/* A gap between ring and button: a primary ring on a primary button would not show. */}
                 <TvFocusable
-                  borderRadius={20}
+                  borderRadius={26}
                   focusScale={1}
                   onSelect={form.submit}
                   label={isLoading ? '正在登录' : '登录'}
-                  style={{ display: 'block' }}
+                  style={{ display: 'block', padding: 3 }}
                 >
                   <Button
                     component="div"
@@ -414,7 +415,7 @@ function TvLoginLayout({ form }: { form: LoginForm }) {
                     fullWidth
                     disabled={isLoading}
                     aria-hidden
-                    sx={{ minHeight: 80, borderRadius: '17px' }}
+                    sx={{ minHeight: 80, borderRadius: '20px' }}
                     style={TvTheme.buttonStyle(theme)}
                   >
                     {isLoading ? <CircularProgress size={32} color="inherit" /> : '登录'}

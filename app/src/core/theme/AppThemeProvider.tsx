@@ -1,5 +1,5 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { AppTheme } from './app-theme';
 import type { Brightness } from './m3-scheme';
 import { useScreenType } from './responsive';
@@ -26,6 +26,39 @@ export function resolveBrightness(mode: ThemeModeChoice, system: Brightness): Br
   return mode === 'system' ? system : mode;
 }
 
+/** How long a change of brightness takes to fade in. */
+export const THEME_CHANGE_MS = 200;
+const CHANGING = 'sonvale-theme-changing';
+const fadeColours = ['background-color', 'color', 'border-color', 'fill', 'box-shadow']
+  .map((p) => `${p} ${THEME_CHANGE_MS}ms ease`)
+  .join(', ');
+// Only while a change runs, so that the controls' own transitions are left alone otherwise.
+const themeChangeStyles = {
+  '@media (prefers-reduced-motion: no-preference)': {
+    [`html.${CHANGING}, html.${CHANGING} *, html.${CHANGING} *::before, html.${CHANGING} *::after`]: {
+      transition: `${fadeColours} !important`,
+    },
+  },
+};
+
+/** Fades the colours over THEME_CHANGE_MS whenever the brightness changes (not on the first paint). */
+function useThemeChangeFade(brightness: Brightness) {
+  const shown = useRef(brightness);
+  // Before paint: the class must be in place when the new colours are first styled.
+  useLayoutEffect(() => {
+    if (shown.current === brightness) return;
+    shown.current = brightness;
+    const root = document.documentElement;
+    root.classList.add(CHANGING);
+    // A little after the fade: dropping the class cuts a transition that still runs.
+    const timer = setTimeout(() => root.classList.remove(CHANGING), THEME_CHANGE_MS + 50);
+    return () => {
+      clearTimeout(timer);
+      root.classList.remove(CHANGING);
+    };
+  }, [brightness]);
+}
+
 /**
  * Installs the application theme: the brightness chosen by `mode` (or the system's scheme),
  * built for the current screen class, plus the CSS baseline. Mount once at the root.
@@ -33,9 +66,11 @@ export function resolveBrightness(mode: ThemeModeChoice, system: Brightness): Br
 export function AppThemeProvider({ mode, children }: { mode: ThemeModeChoice; children: ReactNode }) {
   const brightness = resolveBrightness(mode, useSystemBrightness());
   const theme = AppTheme.of(brightness, useScreenType());
+  useThemeChangeFade(brightness);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
+      <GlobalStyles styles={themeChangeStyles} />
       {children}
     </ThemeProvider>
   );

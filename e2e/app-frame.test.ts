@@ -101,6 +101,51 @@ describe('sign-in and sign-out', () => {
   });
 });
 
+describe('snack-bar geometry', () => {
+  it.each([
+    [1280, 12],
+    [1920, 24],
+  ])(
+    'at %i wide the wrong-password bar fits its message, is centred %ipx above the bottom, radius 8',
+    async (width, bottomGap) => {
+      const page = await open(width);
+      await page.goto(stack.url + '/login');
+      await page.getByLabel('用户名', { exact: true }).fill('admin');
+      await page.getByLabel('密码', { exact: true }).fill('wrong-password');
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      await page.getByText('用户名或密码错误').waitFor();
+      // Measured once the grow-in has finished.
+      await page.waitForFunction(() => {
+        const content = document.querySelector('.MuiSnackbarContent-root');
+        return !!content && getComputedStyle(content).transform === 'none';
+      });
+      const geometry = await page.evaluate(() => {
+        const bar = document.querySelector('.MuiSnackbar-root')!.getBoundingClientRect();
+        const content = document.querySelector('.MuiSnackbarContent-root')!;
+        const box = content.getBoundingClientRect();
+        return {
+          width: bar.width,
+          contentWidth: box.width,
+          contentHeight: box.height,
+          centreOffset: Math.abs(bar.left + bar.width / 2 - window.innerWidth / 2),
+          bottomGap: Math.round(window.innerHeight - box.bottom),
+          radius: getComputedStyle(content).borderTopLeftRadius,
+        };
+      });
+      await stack.shot(page, `snack-bar-${width}`);
+      // Eight characters of 14 px plus 48: neither the toolkit's 288 minimum nor the theme's fixed width.
+      expect(geometry.width).toBeGreaterThanOrEqual(120);
+      expect(geometry.width).toBeLessThan(200);
+      expect(geometry.contentWidth).toBeCloseTo(geometry.width, 0);
+      expect(geometry.contentHeight).toBeLessThan(60); // one line
+      expect(geometry.centreOffset).toBeLessThanOrEqual(1);
+      expect(geometry.bottomGap).toBe(bottomGap);
+      expect(geometry.radius).toBe('8px');
+      await page.context().close();
+    },
+  );
+});
+
 describe('the shell', () => {
   it.each(WIDTHS)(
     'at %i wide: signs in, highlights playlists on /playlists/42, shows not-found',
@@ -136,13 +181,13 @@ describe('the shell', () => {
     await page.getByLabel('用户名', { exact: true }).waitFor();
     const dark = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     await stack.shot(page, 'login-dark-1280');
-    await page.emulateMedia({ colorScheme: 'light' });
-    await page.waitForFunction((before) => getComputedStyle(document.body).backgroundColor !== before, dark);
-    const light = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     const luminance = (rgb: string) =>
       (rgb.match(/\d+/g) ?? []).slice(0, 3).reduce((s, v) => s + Number(v), 0);
     expect(luminance(dark)).toBeLessThan(200);
-    expect(luminance(light)).toBeGreaterThan(600);
+    await page.emulateMedia({ colorScheme: 'light' });
+    // The colours fade over 200 ms, through in-between colours, to the light ones.
+    const body = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    await expect.poll(async () => luminance(await body())).toBeGreaterThan(600);
     await page.context().close();
   });
 });
@@ -159,7 +204,15 @@ describe('TV', () => {
         (document.activeElement as HTMLInputElement | null)?.name === 'username' ||
         document.activeElement?.getAttribute('autocomplete') === 'username',
     );
+    // The arrows move through the form too, and leave the typed text alone.
     await page.keyboard.type('admin');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('autocomplete') === 'current-password',
+    );
+    await page.keyboard.press('ArrowUp');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('autocomplete') === 'username');
+    await expect(username.inputValue()).resolves.toBe('admin');
     await page.keyboard.press('Enter');
     await page.keyboard.type(stack.adminPassword);
     await page.keyboard.press('Enter');
@@ -172,6 +225,7 @@ describe('TV', () => {
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByRole('navigation', { name: '主导航' }).waitFor();
     await page.waitForFunction(() => document.activeElement?.textContent?.includes('首页'));
+    await page.getByRole('heading', { name: '首页' }).waitFor();
     await stack.shot(page, 'tv-home-focused');
     // Arrow keys move along the top bar; Enter goes to the focused destination.
     await page.keyboard.press('ArrowRight');
@@ -186,8 +240,7 @@ describe('TV', () => {
 describe('bad server addresses', () => {
   const cases: [string, () => string, RegExp][] = [
     ['an unreachable server', () => 'http://127.0.0.1:9', /^无法连接到服务器，请检查网络$/],
-    ['a malformed address', () => 'http://exa mple:99999', /^(无法连接到服务器，请检查网络|登录失败：.+)$/],
-    ['a server that answers a web page', () => htmlUrl, /^登录失败：/],
+    ['a server that answers a web page', () => htmlUrl, /^登录失败：该地址不是 Sonvale 服务器$/],
     [
       'a server that answers an HTML error page',
       () => `${htmlUrl}/missing`,
@@ -219,6 +272,25 @@ describe('bad server addresses', () => {
     await page.getByLabel('密码', { exact: true }).fill(stack.adminPassword);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/');
+    await page.context().close();
+  });
+
+  it('a malformed address is refused under its field before anything is sent or stored', async () => {
+    const page = await open(1280);
+    const errorsBefore = pageErrors.length;
+    await page.goto(stack.url + '/login');
+    const address = 'http://exa mple:99999';
+    await page.getByLabel('用户名', { exact: true }).fill('admin');
+    await page.getByLabel('密码', { exact: true }).fill('secret');
+    await page.getByLabel('API 地址', { exact: true }).fill(address);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByText('请输入有效的 URL（以 http:// 或 https:// 开头）').waitFor();
+    await stack.shot(page, 'bad-address-malformed');
+    await expect(snackBars(page).count()).resolves.toBe(0);
+    await expect(page.evaluate(() => localStorage.getItem('api_base_url'))).resolves.toBeNull();
+    await expect(page.getByLabel('API 地址', { exact: true }).inputValue()).resolves.toBe(address);
+    await expect(page.getByLabel('用户名', { exact: true }).inputValue()).resolves.toBe('admin');
+    expect(pageErrors.slice(errorsBefore)).toEqual([]);
     await page.context().close();
   });
 });

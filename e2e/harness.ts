@@ -74,6 +74,8 @@ export async function startStack(options: { enableFaults?: boolean; demo?: boole
   const contexts: BrowserContext[] = [];
   const testFile = basename(expect.getState().testPath ?? 'journey').replace(/\.test\.ts$/, '');
   const shotDir = join(here, 'artifacts', testFile);
+  // Each run keeps only its own screenshots.
+  rmSync(shotDir, { recursive: true, force: true });
   mkdirSync(shotDir, { recursive: true });
   let shots = 0;
 
@@ -96,7 +98,8 @@ export async function startStack(options: { enableFaults?: boolean; demo?: boole
     async shot(page, name) {
       shots++;
       const file = `${String(shots).padStart(2, '0')}-${name.replace(/[^\w.-]+/g, '_')}.png`;
-      await page.screenshot({ path: join(shotDir, file) });
+      // Finite transitions (focus rings, fades) are shown at their end, not halfway.
+      await page.screenshot({ path: join(shotDir, file), animations: 'disabled' });
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);

@@ -94,29 +94,21 @@ export async function openPlayer(stack: Stack, page: Page): Promise<void> {
 
 /** Installs window.__player once the signed-in shell has created the player controller. */
 export async function attachPlayer(page: Page): Promise<void> {
+  type Exposed = {
+    registry: { exists(p: unknown): boolean; read(p: unknown): unknown };
+    providers: Record<'playerStateProvider' | 'audioHandlerProvider', unknown>;
+  };
   await page.waitForFunction(
     () => {
-      const reg = (
-        window as unknown as { __sonvale?: { registry?: { entries: Map<{ name: string }, unknown> } } }
-      ).__sonvale?.registry;
-      return !!reg && [...reg.entries.keys()].some((p) => p.name === 'playerStateProvider');
+      const s = (window as unknown as { __sonvale?: Exposed }).__sonvale;
+      return !!s && s.registry.exists(s.providers.playerStateProvider);
     },
     undefined,
     { timeout: 20_000 },
   );
   await page.evaluate(() => {
-    type Reg = {
-      entries: Map<{ name: string }, unknown>;
-      overrides: Map<{ name: string }, unknown>;
-      read(p: unknown): unknown;
-    };
-    const registry = (window as unknown as { __sonvale: { registry: Reg } }).__sonvale.registry;
-    // Entries are found by name: the module objects themselves are not reachable from a test.
-    const byName = (name: string) => {
-      for (const p of registry.overrides.keys()) if (p.name === name) return registry.read(p);
-      for (const p of registry.entries.keys()) if (p.name === name) return registry.read(p);
-      throw new Error(`no registry entry ${name}`);
-    };
+    const { registry, providers } = (window as unknown as { __sonvale: Exposed }).__sonvale;
+    const byName = (name: keyof Exposed['providers']) => registry.read(providers[name]);
     const handler = byName('audioHandlerProvider') as { engine: { element: HTMLAudioElement } };
     const element = handler.engine.element;
     const events: { type: string; src: string; t: number }[] = [];

@@ -1,13 +1,19 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { audioHandlerProvider } from './core/audio/audio-handler-provider';
+import { registerServiceWorker } from './core/audio/register-sw';
 import { RegistryProvider } from './core/registry';
+import { playerStateProvider } from './features/player/presentation/controllers/player-notifier';
 import { SonvaleApp } from './SonvaleApp';
 import { installErrorHooks, reactErrorHook, runStartup } from './startup';
 
 installErrorHooks();
 const { registry } = await runStartup({ origin: window.location.origin });
-// Browser tests reach the registry through this handle.
-(window as unknown as { __sonvale?: unknown }).__sonvale = { registry };
+// Browser tests and benchmarks reach the player through these handles.
+(window as unknown as { __sonvale?: unknown }).__sonvale = {
+  registry,
+  providers: { playerStateProvider, audioHandlerProvider },
+};
 
 createRoot(document.getElementById('root')!, {
   onCaughtError: reactErrorHook('CaughtError'),
@@ -20,3 +26,6 @@ createRoot(document.getElementById('root')!, {
     </RegistryProvider>
   </StrictMode>,
 );
+
+// Keeps the app shell and played audio; the app works the same without it.
+void registerServiceWorker();

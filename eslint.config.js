@@ -96,14 +96,22 @@ export default tseslint.config(
   {
     // Each infrastructure library is wrapped once in core and imported nowhere else.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/core/**'],
+    ignores: ['app/src/core/network/**'],
+    rules: {
+      // The typescript-eslint twin of the rule, so that both bans apply side by side.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'axios', message: '请通过 core/network 使用 HTTP 客户端' }] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/tv/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          paths: [{ name: 'axios', message: '请通过 core/network 使用 HTTP 客户端' }],
-          patterns: [{ group: ['@noriginmedia/*'], message: '请通过 core/tv 使用焦点导航' }],
-        },
+        { patterns: [{ group: ['@noriginmedia/*'], message: '请通过 core/tv 使用焦点导航' }] },
       ],
     },
   },

@@ -236,14 +236,8 @@ export function SongList(props: SongListProps) {
               <div
                 key={item.key}
                 data-index={item.index}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  height: rowHeight,
-                  transform: `translateY(${item.start}px)`,
-                }}
+                // Placed by top, not by a transform: TV traversal measures offsets, which ignore transforms.
+                style={{ position: 'absolute', top: item.start, left: 0, width: '100%', height: rowHeight }}
               >
                 {song ? (
                   <SongRow

@@ -1,15 +1,19 @@
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import HomeIcon from '@mui/icons-material/Home';
 import { Box, Button, Typography } from '@mui/material';
 import { useLocation, useNavigate } from 'react-router';
+import { useScreenType } from '../theme';
 
 export function NotFoundPage() {
   const location = useLocation();
   const navigate = useNavigate();
+  // On TV the remote needs something focused to act on; the page has only this one control.
+  const isTv = useScreenType() === 'tv';
   return (
     <Box
       sx={{
-        minHeight: '100%',
+        // Outside the shell: centred in the whole window.
+        minHeight: '100dvh',
         flex: 1,
         display: 'flex',
         flexDirection: 'column',
@@ -27,7 +31,12 @@ export function NotFoundPage() {
       <Typography variant="body2" color="text.secondary" sx={{ wordBreak: 'break-all' }}>
         {location.pathname}
       </Typography>
-      <Button variant="contained" startIcon={<HomeIcon />} onClick={() => navigate('/', { replace: true })}>
+      <Button
+        variant="contained"
+        autoFocus={isTv}
+        startIcon={<HomeIcon />}
+        onClick={() => navigate('/', { replace: true })}
+      >
         返回首页
       </Button>
     </Box>

@@ -20,8 +20,10 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useState, type FocusEvent, type ReactNode } from 'react';
 import { useNotifier } from '../../../../core/registry';
+import { useResponsive } from '../../../../core/theme';
+import { FocusGroup, useTvFocusable } from '../../../../core/tv';
 import { authStateProvider } from '../../../auth/presentation/controllers/auth-notifier';
 
 export function SettingsSection({
@@ -51,9 +53,28 @@ export function SettingsSection({
   );
 }
 
+/** Registers a control with the TV traversal, so the remote's arrows reach it. */
+function useTvStop<E extends HTMLElement>() {
+  const tv = useTvFocusable<E>();
+  return { ref: tv.ref, onFocus: (_e: FocusEvent) => tv.focusSelf() };
+}
+
+function DialogButton(props: {
+  onClick: () => void;
+  color?: 'error';
+  autoFocus?: boolean;
+  children: ReactNode;
+}) {
+  const stop = useTvStop<HTMLButtonElement>();
+  return <Button {...props} ref={stop.ref} onFocus={stop.onFocus} />;
+}
+
 export function SettingsPage() {
   const auth = useNotifier(authStateProvider);
   const [logoutOpen, setLogoutOpen] = useState(false);
+  const logoutTile = useTvStop<HTMLDivElement>();
+  // On TV the cards line up with the top bar's 48 inset.
+  const inset = useResponsive().responsive(16, 16, { tv: 48 });
 
   const _showLogoutDialog = () => setLogoutOpen(true);
   const confirmLogout = () => {
@@ -64,15 +85,20 @@ export function SettingsPage() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <Toolbar>
+      <Toolbar sx={{ px: `${inset}px !important` }}>
         <Typography variant="h6" component="h1">
           设置
         </Typography>
       </Toolbar>
-      <Stack spacing={2} sx={{ px: 2, pb: 3, overflowY: 'auto' }}>
+      <Stack spacing={2} sx={{ px: `${inset}px`, pb: 3, overflowY: 'auto' }}>
         <SettingsSection icon={<PersonOutlineIcon />} title="账户">
           <List disablePadding>
-            <ListItemButton onClick={_showLogoutDialog} sx={{ color: 'error.main' }}>
+            <ListItemButton
+              ref={logoutTile.ref}
+              onFocus={logoutTile.onFocus}
+              onClick={_showLogoutDialog}
+              sx={{ color: 'error.main' }}
+            >
               <ListItemIcon sx={{ color: 'error.main' }}>
                 <LogoutIcon />
               </ListItemIcon>
@@ -86,14 +112,17 @@ export function SettingsPage() {
         <DialogContent>
           <DialogContentText>确定要退出当前账户吗？</DialogContentText>
         </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setLogoutOpen(false)} autoFocus>
-            取消
-          </Button>
-          <Button color="error" onClick={confirmLogout}>
-            确认退出
-          </Button>
-        </DialogActions>
+        {/* A boundary: the remote's arrows stay inside the dialog. */}
+        <FocusGroup isFocusBoundary>
+          <DialogActions>
+            <DialogButton onClick={() => setLogoutOpen(false)} autoFocus>
+              取消
+            </DialogButton>
+            <DialogButton color="error" onClick={confirmLogout}>
+              确认退出
+            </DialogButton>
+          </DialogActions>
+        </FocusGroup>
       </Dialog>
     </Box>
   );

@@ -237,6 +237,31 @@ describe('TV', () => {
   });
 });
 
+describe('TV sign-out', () => {
+  it('signs out from the settings screen with the arrows and Enter alone', async () => {
+    const page = await open(1920);
+    await signIn(stack, page);
+    await page.goto(stack.url + '/settings');
+    await page.getByText('退出登录').waitFor();
+    // The home button takes the first focus on every shell location.
+    await page.waitForFunction(() => document.activeElement?.textContent?.includes('首页'));
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(() => document.activeElement?.textContent?.includes('退出登录'));
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: '确认退出' }).waitFor();
+    // The safe choice is focused first; the arrows stay inside the dialog.
+    await page.waitForFunction(() => document.activeElement?.textContent === '取消');
+    await page.keyboard.press('ArrowUp');
+    await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('取消');
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.activeElement?.textContent === '确认退出');
+    await stack.shot(page, 'tv-logout-dialog');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/login$/);
+    await page.context().close();
+  });
+});
+
 describe('bad server addresses', () => {
   const cases: [string, () => string, RegExp][] = [
     ['an unreachable server', () => 'http://127.0.0.1:9', /^无法连接到服务器，请检查网络$/],

@@ -181,6 +181,9 @@ describe('the shell', () => {
     await page.getByLabel('用户名', { exact: true }).waitFor();
     const dark = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     await stack.shot(page, 'login-dark-1280');
+    await signIn(stack, page);
+    await page.getByRole('heading', { name: '首页' }).waitFor();
+    await stack.shot(page, 'home-dark-1280');
     const luminance = (rgb: string) =>
       (rgb.match(/\d+/g) ?? []).slice(0, 3).reduce((s, v) => s + Number(v), 0);
     expect(luminance(dark)).toBeLessThan(200);

@@ -146,10 +146,28 @@ describe('ApiException from real answers', () => {
       type: ApiException,
       message: '{"error":"x"}',
     },
-  ])('$name', async ({ status, body, text, type, message }) => {
-    const client = await clientFor((_req, res) =>
-      text === undefined ? sendJson(res, status, body) : sendText(res, status, text),
-    );
+    {
+      name: '502 HTML page from a proxy',
+      status: 502,
+      html: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+      type: ServerException,
+      message: '服务器返回了无效的响应（HTTP 502）',
+    },
+    {
+      name: '404 markup sent as plain text',
+      status: 404,
+      text: '<!DOCTYPE html><title>Not Found</title>',
+      type: NotFoundException,
+      message: '服务器返回了无效的响应（HTTP 404）',
+    },
+  ])('$name', async ({ status, body, text, html, type, message }) => {
+    const client = await clientFor((_req, res) => {
+      if (html !== undefined) {
+        res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' });
+        res.end(html);
+      } else if (text === undefined) sendJson(res, status, body);
+      else sendText(res, status, text);
+    });
     const error = await failureOf(client.get('/api/v1/songs'));
     expect(error.constructor).toBe(type);
     expect(error.message).toBe(message);

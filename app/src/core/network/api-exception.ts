@@ -39,8 +39,10 @@ export class ApiException extends Error {
   /** Maps an error answer by status; the message comes from the body when it has one. */
   static fromResponse(response: AxiosResponse | null | undefined): ApiException {
     if (!response) return new ApiException('服务器无响应');
-    const message = messageOf(response.data);
     const status = response.status;
+    const message = isWebPage(response)
+      ? `服务器返回了无效的响应（HTTP ${status}）`
+      : messageOf(response.data);
     switch (status) {
       case 401:
         return new UnauthorizedException(message, status);
@@ -66,7 +68,24 @@ export class NotFoundException extends ApiException {}
 export class ServerException extends ApiException {}
 
 const FALLBACK_MESSAGE = '请求失败';
+/** The message of an error answer that was a web page rather than the server's JSON. */
+export const WEB_PAGE_ANSWER = '服务器返回了无效的响应';
 const MESSAGE_KEYS = ['error', 'detail', 'message'] as const;
+
+/**
+ * A proxy or another web server answering with an HTML page: its markup would make no sense in a
+ * snack bar, so the status is reported instead.
+ */
+function isWebPage(response: AxiosResponse): boolean {
+  const headers = response.headers as
+    { get?: (name: string) => unknown } | Record<string, unknown> | undefined;
+  const raw =
+    typeof (headers as { get?: unknown })?.get === 'function'
+      ? (headers as { get: (name: string) => unknown }).get('content-type')
+      : (headers as Record<string, unknown> | undefined)?.['content-type'];
+  if (typeof raw === 'string' && /\btext\/html\b/i.test(raw)) return true;
+  return typeof response.data === 'string' && /^\s*<(!doctype|html|head|body)\b/i.test(response.data);
+}
 
 function messageOf(body: unknown): string {
   if (typeof body === 'string') return body.trim() || FALLBACK_MESSAGE;

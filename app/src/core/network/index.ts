@@ -23,6 +23,7 @@ export {
   NotFoundException,
   ServerException,
   UnauthorizedException,
+  WEB_PAGE_ANSWER,
 } from './api-exception';
 export { clientErrorKind, type ClientErrorKind } from './client-error-kind';
 export { AuthInterceptor, REFRESH_PATH, type TokenStorage } from './auth-interceptor';

@@ -255,7 +255,7 @@ describe('ApiException translation', () => {
       '<html>Gateway Timeout</html>',
       'text/html',
       ServerException,
-      '<html>Gateway Timeout</html>',
+      '服务器返回了无效的响应（HTTP 504）',
     ],
   ])('%s: status %i', async (_, status, body, contentType, type, message) => {
     t.server.faults.add({ path: '/api/v1/scan/progress', status, body, contentType, times: 1 });

@@ -6,6 +6,7 @@ import {
   createStandaloneClient,
   getApiBaseUrl,
   setApiBaseUrl,
+  WEB_PAGE_ANSWER,
 } from '../../../../core/network';
 import { Notifier, provider, type Ref } from '../../../../core/registry';
 import {
@@ -110,7 +111,7 @@ const MARKUP = /^\s*<(?:!doctype|html|head|body|\?xml|[a-z][\w-]*[\s>])/i;
 export function signInFailureText(error: unknown): string {
   if (error instanceof NotSonvaleServerError) return NOT_SONVALE;
   if (error instanceof ApiException) {
-    if (!MARKUP.test(error.message)) return error.message;
+    if (!MARKUP.test(error.message) && !error.message.startsWith(WEB_PAGE_ANSWER)) return error.message;
     const status = error.statusCode === null ? '' : `（HTTP ${error.statusCode}）`;
     return `${NOT_SONVALE}${status}`;
   }

@@ -1,6 +1,6 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
-import { IconButton, keyframes, Tooltip, useTheme } from '@mui/material';
+import { alpha, keyframes, styled, useTheme } from '@mui/material';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useNotifier, useNotifierState } from '../../core/registry';
 import {
@@ -23,6 +23,23 @@ const pop = keyframes`
 `;
 
 const FAVORITE_RED = '#E53935';
+
+// A plain button: it sits in every library row, so it must be cheap to mount.
+const HeartButton = styled('button')(({ theme }) => ({
+  border: 0,
+  padding: 0,
+  margin: 0,
+  borderRadius: '50%',
+  background: 'transparent',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flexShrink: 0,
+  cursor: 'pointer',
+  '&:hover:not(:disabled)': { background: alpha(theme.m3.onSurface, 0.08) },
+  '&:disabled': { cursor: 'default' },
+  '&:focus-visible': { outline: `2px solid ${theme.m3.primary}`, outlineOffset: -2 },
+}));
 
 /** The heart of one song. It changes only once the server has confirmed the toggle. */
 export function FavoriteButton({ songId, size = 20 }: FavoriteButtonProps) {
@@ -61,27 +78,24 @@ export function FavoriteButton({ songId, size = 20 }: FavoriteButtonProps) {
   const label = isFavorite ? '取消收藏' : '收藏';
   const Icon = isFavorite ? FavoriteIcon : FavoriteBorderIcon;
   return (
-    <Tooltip title={label}>
-      {/* The span keeps the tooltip working while the button is disabled. */}
-      <span style={{ display: 'inline-flex' }}>
-        <IconButton
-          aria-label={label}
-          aria-pressed={isFavorite}
-          disabled={busy}
-          onClick={onClick}
-          sx={{ width: size + 8, height: size + 8, p: 0 }}
-        >
-          <Icon
-            key={pops}
-            data-testid={isFavorite ? 'favorite-on' : 'favorite-off'}
-            sx={{
-              fontSize: size,
-              color: isFavorite ? FAVORITE_RED : theme.m3.onSurfaceVariant,
-              animation: pops > 0 ? `${pop} 200ms` : undefined,
-            }}
-          />
-        </IconButton>
-      </span>
-    </Tooltip>
+    <HeartButton
+      type="button"
+      title={label}
+      aria-label={label}
+      aria-pressed={isFavorite}
+      disabled={busy}
+      onClick={onClick}
+      style={{ width: size + 8, height: size + 8 }}
+    >
+      <Icon
+        key={pops}
+        data-testid={isFavorite ? 'favorite-on' : 'favorite-off'}
+        sx={{
+          fontSize: size,
+          color: isFavorite ? FAVORITE_RED : theme.m3.onSurfaceVariant,
+          animation: pops > 0 ? `${pop} 200ms` : undefined,
+        }}
+      />
+    </HeartButton>
   );
 }

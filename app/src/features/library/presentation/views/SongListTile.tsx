@@ -5,14 +5,14 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import {
+  alpha,
   Box,
   Checkbox,
-  IconButton,
   ListItemIcon,
   ListItemText,
   Menu,
   MenuItem,
-  Tooltip,
+  styled,
   useTheme,
 } from '@mui/material';
 import { memo, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
@@ -51,6 +51,26 @@ const ellipsis: CSSProperties = {
   whiteSpace: 'nowrap',
   minWidth: 0,
 };
+
+/** Plain icon buttons: a row holds several, and rows mount by the dozen while scrolling. */
+const RowButton = styled('button')(({ theme }) => ({
+  width: 28,
+  height: 28,
+  border: 0,
+  padding: 0,
+  margin: 0,
+  borderRadius: '50%',
+  background: 'transparent',
+  color: theme.m3.onSurfaceVariant,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flexShrink: 0,
+  cursor: 'pointer',
+  '& svg': { fontSize: 20 },
+  '&:hover': { background: alpha(theme.m3.onSurface, 0.08) },
+  '&:focus-visible': { outline: `2px solid ${theme.m3.primary}`, outlineOffset: -2 },
+}));
 
 /** Buttons inside a row act on their own; the row's tap must not fire as well. */
 const own = (action: () => void) => (e: MouseEvent) => {
@@ -118,9 +138,15 @@ function MobileTile({
           onClick={(e) => e.stopPropagation()}
         >
           <FavoriteButton songId={song.id} size={20} />
-          <IconButton aria-label="更多" onClick={(e) => setMenuAnchor(e.currentTarget)}>
-            <MoreVertIcon />
-          </IconButton>
+          <RowButton
+            type="button"
+            aria-label="更多"
+            title="更多"
+            onClick={(e) => setMenuAnchor(e.currentTarget)}
+            style={{ width: 40, height: 40 }}
+          >
+            <MoreVertIcon style={{ fontSize: 24 }} />
+          </RowButton>
           {menuAnchor && (
             <Menu open anchorEl={menuAnchor} onClose={() => setMenuAnchor(null)}>
               <MenuItem onClick={choose(onTap)}>
@@ -167,15 +193,9 @@ function RowAction({
   children: ReactNode;
 }) {
   return (
-    <Tooltip title={label}>
-      <IconButton
-        aria-label={label}
-        onClick={own(onClick)}
-        sx={{ width: 28, height: 28, p: 0, '& svg': { fontSize: 20 } }}
-      >
-        {children}
-      </IconButton>
-    </Tooltip>
+    <RowButton type="button" title={label} aria-label={label} onClick={own(onClick)}>
+      {children}
+    </RowButton>
   );
 }
 

@@ -13,6 +13,7 @@ import { playlistRoutes } from './routes/playlists';
 import { pluginRoutes } from './routes/plugins';
 import { songRoutes } from './routes/songs';
 import { testRoutes } from './routes/test-routes';
+import { realSleep } from './timers';
 
 export interface AppOptions {
   appDir?: string;
@@ -114,7 +115,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
     if (entry) (request as FastifyRequest & { logEntry?: typeof entry }).logEntry = entry;
     const fault = ctx.faults.take(request.method, path);
     if (!fault) return;
-    if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.delayMs > 0) await realSleep(fault.delayMs);
     if (fault.status === undefined && fault.body === undefined) return;
     const status = fault.status ?? 200;
     reply.code(status).header('Content-Type', fault.contentType ?? 'application/json; charset=utf-8');

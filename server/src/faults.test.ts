@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type Api, type TestServer } from './testing/harness';
+import { realNow } from './timers';
 
 describe('fault switch off (the default)', () => {
   let t: TestServer;
@@ -65,6 +66,19 @@ describe('fault switch on', () => {
     const res = await api.get('/api/v1/health');
     expect(res.status).toBe(200);
     expect(Date.now() - start).toBeGreaterThanOrEqual(140);
+  });
+
+  it('keeps a delay in real time while the test fakes the timers', async () => {
+    t.server.faults.delay('/api/v1/health', 150, 1);
+    vi.useFakeTimers();
+    try {
+      const start = realNow();
+      const res = await api.get('/api/v1/health');
+      expect(res.status).toBe(200);
+      expect(realNow() - start).toBeGreaterThanOrEqual(140);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('is driven over HTTP by tests in another process', async () => {

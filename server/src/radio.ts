@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import { realClearInterval, realSetInterval } from './timers';
 
 // The demo station: an endless WAV stream generated in real time, the same for every listener
 // (it is "live": a listener joins wherever the broadcast currently is).
@@ -51,7 +52,7 @@ export function radioStream(): Readable {
   const stream = new Readable({
     read() {},
     destroy(err, cb) {
-      clearInterval(timer);
+      realClearInterval(timer);
       cb(err);
     },
   });
@@ -60,7 +61,7 @@ export function radioStream(): Readable {
   stream.push(pcm(next, burst));
   next += burst;
   const perChunk = Math.floor((CHUNK_MS / 1000) * RATE);
-  const timer = setInterval(() => {
+  const timer = realSetInterval(() => {
     stream.push(pcm(next, perChunk));
     next += perChunk;
   }, CHUNK_MS);

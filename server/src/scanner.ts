@@ -6,6 +6,7 @@ import type { Db } from './db';
 import { nowIso, searchText } from './db';
 import { AUDIO_EXTENSIONS } from './files';
 import type { SongsStore } from './songs-store';
+import { realYield } from './timers';
 
 export type ScanStatus =
   'idle' | 'scanning' | 'importing' | 'cancelling' | 'completed' | 'cancelled' | 'failed';
@@ -168,7 +169,7 @@ export class Scanner {
         }
         this.progress = { ...this.progress, scanned_files: this.progress.scanned_files + 1 };
         // Let requests in between files, so progress polls stay quick during a big scan.
-        await new Promise((r) => setImmediate(r));
+        await realYield();
       }
       this.progress = {
         ...this.progress,

@@ -1,14 +1,15 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, writeFixtureLibrary, type Api, type TestServer } from './testing/harness';
+import { realNow, realSleep } from './timers';
 
 let t: TestServer;
 let api: Api;
 
 beforeAll(async () => {
-  t = await startTestServer({ upgrade: { stepMs: 80, restartMs: 400 } });
+  t = await startTestServer({ upgrade: { stepMs: 80, restartNoticeMs: 300, restartMs: 400 } });
   api = await t.login();
 });
 afterAll(() => t.close());
@@ -301,26 +302,48 @@ describe('upgrade', () => {
     expect((await api.post('/api/v1/upgrade/start')).status).toBe(202);
     expect((await api.post('/api/v1/upgrade/start')).status).toBe(409);
 
-    const seen: string[] = [];
-    let refused = 0;
-    for (let i = 0; i < 200; i++) {
-      try {
-        const p = (await api.get('/api/v1/upgrade/progress')).body;
-        if (seen.at(-1) !== p.status) seen.push(p.status);
-        if (p.status === 'completed') {
-          expect(p.progress).toBe(100);
-          break;
-        }
-      } catch {
-        refused++; // the listener is closed while "restarting"
-      }
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    const { seen, restartingFor, refused } = await followUpgrade(api);
     expect(seen).toEqual(['downloading', 'testing', 'replacing', 'restarting', 'completed']);
+    // "restarting" is answered for its notice time before the listener goes away.
+    expect(restartingFor).toBeGreaterThanOrEqual(250);
     expect(refused).toBeGreaterThan(0);
     expect((await api.get('/api/v1/version')).body.version).toBe('1.1.0');
     expect((await api.get('/api/v1/upgrade/check')).body.has_update).toBe(false);
     expect((await api.post('/api/v1/upgrade/start')).status).toBe(409);
+  });
+
+  it('keeps real time under faked timers and by default answers "restarting" longer than a 2 s poll', async () => {
+    const other = await startTestServer({ upgrade: { stepMs: 20, restartMs: 150 } });
+    vi.useFakeTimers();
+    try {
+      const a = await other.login();
+      expect((await a.post('/api/v1/upgrade/start')).status).toBe(202);
+      const { seen, restartingFor, refused } = await followUpgrade(a);
+      expect(seen.at(-1)).toBe('completed');
+      expect(restartingFor).toBeGreaterThanOrEqual(2_000);
+      expect(refused).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+      await other.close();
+    }
+  });
+
+  it('pauses and resumes the listener on request, each a no-op when repeated', async () => {
+    const other = await startTestServer();
+    try {
+      const health = () => fetch(`${other.url}/api/v1/health`).then((r) => r.status);
+      await other.server.pauseListener();
+      await other.server.pauseListener();
+      expect(other.server.listening).toBe(false);
+      await expect(health()).rejects.toThrow();
+      await other.server.resumeListener();
+      await other.server.resumeListener();
+      expect(other.server.listening).toBe(true);
+      expect(await health()).toBe(200);
+      await other.server.pauseListener();
+    } finally {
+      await other.close(); // also from a paused listener
+    }
   });
 
   it('ends in error when a step fails', async () => {
@@ -339,3 +362,27 @@ describe('upgrade', () => {
     }
   });
 });
+
+/** Polls the upgrade in real time until it completes: statuses seen, how long "restarting" was answered, refused polls. */
+async function followUpgrade(a: Api) {
+  const seen: string[] = [];
+  let restartingSince: number | undefined;
+  let restartingFor = 0;
+  let refused = 0;
+  for (let i = 0; i < 500; i++) {
+    try {
+      const p = (await a.get('/api/v1/upgrade/progress')).body;
+      if (seen.at(-1) !== p.status) seen.push(p.status);
+      if (p.status === 'restarting') restartingSince ??= realNow();
+      if (p.status === 'completed') {
+        expect(p.progress).toBe(100);
+        break;
+      }
+    } catch {
+      // The listener is closed while "restarting".
+      if (refused++ === 0 && restartingSince !== undefined) restartingFor = realNow() - restartingSince;
+    }
+    await realSleep(20);
+  }
+  return { seen, restartingFor, refused };
+}

@@ -43,7 +43,17 @@ export interface StartOptions {
   quiet?: boolean;
   corsOrigins?: (string | RegExp)[];
   limits?: Partial<Limits>;
-  upgrade?: { stepMs?: number; restartMs?: number; latestVersion?: string };
+  upgrade?: {
+    /** Length of each of downloading, testing and replacing, in ms (default 1500). */
+    stepMs?: number;
+    /** How long "restarting" is answered before the listener goes away, in ms (default 2500). */
+    restartNoticeMs?: number;
+    /** How long the listener stays closed, in ms (default 3000). */
+    restartMs?: number;
+    latestVersion?: string;
+    /** Steps on the global timers, which a test may fake to drive the upgrade (default: real time). */
+    useGlobalTimers?: boolean;
+  };
 }
 
 export interface RunningServer {
@@ -65,6 +75,15 @@ export interface RunningServer {
   scanner: Scanner;
   upgrader: Upgrader;
   app: FastifyInstance;
+  /** True while the HTTP listener accepts connections. */
+  readonly listening: boolean;
+  /**
+   * Stops accepting connections and drops the open ones, as the server does while it restarts;
+   * connections are refused until resumeListener(). Does nothing when already paused.
+   */
+  pauseListener(): Promise<void>;
+  /** Listens again on the same address and port. Does nothing when already listening. */
+  resumeListener(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -121,15 +140,43 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     latestVersion: options.upgrade?.latestVersion ?? '1.1.0',
     releaseNotes: '- 播放列表支持批量排序\n- 扫描速度提升\n- 修复若干问题',
     stepMs: options.upgrade?.stepMs ?? 1500,
+    restartNoticeMs: options.upgrade?.restartNoticeMs ?? 2500,
     restartMs: options.upgrade?.restartMs ?? 3000,
-    pauseListener: () =>
-      new Promise<void>((done) => {
-        app!.server.close(() => done());
-        app!.server.closeAllConnections();
-      }),
-    resumeListener: () => new Promise<void>((done) => app!.server.listen(port, host, () => done())),
+    pauseListener: () => pauseListener(),
+    resumeListener: () => resumeListener(),
+    useGlobalTimers: options.upgrade?.useGlobalTimers ?? false,
     failAt: () => faults.upgradeFailAt,
   });
+
+  // One pause or resume at a time; each waits for the one before it, so calls from a test and from
+  // the upgrade cannot interleave.
+  let listenerChange: Promise<void> = Promise.resolve();
+  const changeListener = (change: () => Promise<void>): Promise<void> => {
+    const next = listenerChange.then(change);
+    listenerChange = next.catch(() => undefined);
+    return next;
+  };
+  const pauseListener = () =>
+    changeListener(async () => {
+      const http = app!.server;
+      if (!http.listening) return;
+      await new Promise<void>((done) => {
+        http.close(() => done());
+        http.closeAllConnections();
+      });
+    });
+  const resumeListener = () =>
+    changeListener(async () => {
+      const http = app!.server;
+      if (http.listening) return;
+      await new Promise<void>((done, fail) => {
+        http.once('error', fail);
+        http.listen(port, host, () => {
+          http.off('error', fail);
+          done();
+        });
+      });
+    });
 
   const ctx: ServerContext = {
     db,
@@ -216,16 +263,19 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     scanner,
     upgrader,
     app,
+    get listening() {
+      return app!.server.listening;
+    },
+    pauseListener,
+    resumeListener,
     async close() {
       if (closed) return;
       closed = true;
       upgrader.stop();
       scanner.cancel();
       await scanner.wait();
-      if (!app!.server.listening) {
-        // Closed mid-upgrade: listen once more so Fastify can shut down normally.
-        await new Promise<void>((done) => app!.server.listen(port, host, () => done()));
-      }
+      // Closed while paused: listen once more so Fastify can shut down normally.
+      await resumeListener();
       await app!.close();
       db.close();
     },

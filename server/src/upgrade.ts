@@ -2,6 +2,8 @@
 // restarting to completed. During "restarting" the HTTP listener really stops accepting
 // connections for a while, so clients have to ride out a server that is briefly away.
 
+import { realSleep } from './timers';
+
 export type UpgradeStatus =
   'idle' | 'downloading' | 'testing' | 'replacing' | 'restarting' | 'completed' | 'error';
 
@@ -17,10 +19,20 @@ export interface UpgradeOptions {
   releaseNotes: string;
   /** Length of each step (downloading, testing, replacing), in ms. */
   stepMs: number;
+  /**
+   * How long "restarting" is answered before the listener goes away, in ms. Longer than the
+   * client's 2-second poll, so a polling client sees the status before the server is away.
+   */
+  restartNoticeMs: number;
   /** How long the listener stays closed while "restarting", in ms. */
   restartMs: number;
   pauseListener: () => Promise<void>;
   resumeListener: () => Promise<void>;
+  /**
+   * Run the steps on the process's global timers instead of real time, so a test that fakes the
+   * timers drives the whole upgrade with its own clock. Off by default.
+   */
+  useGlobalTimers?: boolean;
   /** Test hook: a status at which the upgrade fails instead of going on. */
   failAt?: () => UpgradeStatus | undefined;
 }
@@ -31,16 +43,19 @@ const STEPS: { status: UpgradeStatus; from: number; to: number; message: string 
   { status: 'replacing', from: 60, to: 80, message: '正在替换程序文件' },
 ];
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 export class Upgrader {
   private progressValue: UpgradeProgress = { status: 'idle', progress: 0, message: null };
   private running: Promise<void> | undefined;
   private version: string;
   private stopped = false;
 
+  private readonly sleep: (ms: number) => Promise<void>;
+
   constructor(private readonly options: UpgradeOptions) {
     this.version = options.currentVersion;
+    this.sleep = options.useGlobalTimers
+      ? (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+      : realSleep;
   }
 
   get currentVersion(): string {
@@ -86,7 +101,7 @@ export class Upgrader {
   }
 
   private async run(): Promise<void> {
-    const { stepMs, restartMs } = this.options;
+    const { stepMs, restartNoticeMs, restartMs } = this.options;
     for (const step of STEPS) {
       const ticks = 4;
       for (let i = 0; i < ticks; i++) {
@@ -100,18 +115,19 @@ export class Upgrader {
           progress: Math.round(step.from + ((step.to - step.from) * i) / ticks),
           message: step.message,
         };
-        await sleep(stepMs / ticks);
+        await this.sleep(stepMs / ticks);
       }
     }
     if (this.stopped) return;
     this.progressValue = { status: 'restarting', progress: 90, message: '正在重启服务' };
-    // Give a poll the chance to see "restarting" before the listener goes away.
-    await sleep(Math.min(stepMs, 500));
+    // Answer "restarting" for a while, so a polling client sees it before the listener goes away.
+    await this.sleep(restartNoticeMs);
     if (this.stopped) return;
     await this.options.pauseListener();
-    await sleep(restartMs);
+    await this.sleep(restartMs);
+    if (this.stopped) return;
     this.version = this.options.latestVersion;
     this.progressValue = { status: 'completed', progress: 100, message: `已升级到 ${this.version}` };
-    if (!this.stopped) await this.options.resumeListener();
+    await this.options.resumeListener();
   }
 }

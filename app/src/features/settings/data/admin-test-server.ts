@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type RunningServer } from '../../../../../server/src/index';
+import { startServer, type RunningServer, type StartOptions } from '../../../../../server/src/index';
 import { AuthTokens, createApiClient, createStandaloneClient, type ApiClient } from '../../../core/network';
 import { SecureStorageService } from '../../../core/storage';
 
@@ -47,7 +47,7 @@ export interface AdminTestServer {
 }
 
 export async function startAdminTestServer(
-  options: { musicFiles?: number; upgrade?: { stepMs?: number; restartMs?: number } } = {},
+  options: { musicFiles?: number; upgrade?: StartOptions['upgrade'] } = {},
 ): Promise<AdminTestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sonvale-admin-'));
   const musicDir = join(dataDir, 'music');
@@ -68,7 +68,6 @@ export async function startAdminTestServer(
 
   const storage = new SecureStorageService({ indexedDB: null });
   const client = createApiClient(storage, { baseUrl: server.url });
-  const httpServer = server.app.server;
 
   const signIn = async (username: string, password: string) => {
     const { data } = await createStandaloneClient(server.url).post('/api/v1/auth/login', {
@@ -86,16 +85,8 @@ export async function startAdminTestServer(
     storage,
     client,
     signIn,
-    pauseListener: () =>
-      new Promise<void>((done) => {
-        httpServer.close(() => done());
-        httpServer.closeAllConnections();
-      }),
-    resumeListener: () =>
-      new Promise<void>((done) => {
-        if (httpServer.listening) done();
-        else httpServer.listen(server.port, server.host, () => done());
-      }),
+    pauseListener: () => server.pauseListener(),
+    resumeListener: () => server.resumeListener(),
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -31,7 +31,10 @@ let restoreLog: () => void;
 
 beforeAll(async () => {
   restoreLog = setLogSink(() => undefined);
-  t = await startAdminTestServer({ musicFiles: 3, upgrade: { stepMs: 1_000, restartMs: 5_000 } });
+  t = await startAdminTestServer({
+    musicFiles: 3,
+    upgrade: { stepMs: 1_000, restartMs: 5_000, useGlobalTimers: true },
+  });
   setApiBaseUrl(t.url);
 });
 

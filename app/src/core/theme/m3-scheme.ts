@@ -1,11 +1,11 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import { M3_SCHEMES } from './m3-schemes.generated';
 
 /** Opaque indigo: red 99, green 102, blue 241. */
 export const SEED_COLOR = 0xff6366f1;
 
 export type Brightness = 'light' | 'dark';
 
-const ROLES = [
+export const M3_ROLES = [
   'primary',
   'onPrimary',
   'primaryContainer',
@@ -45,22 +45,20 @@ const ROLES = [
   'surfaceTint',
 ] as const;
 
-export type M3Role = (typeof ROLES)[number];
+export type M3Role = (typeof M3_ROLES)[number];
 
 /** The Material 3 colour roles as CSS hex colours ("#rrggbb"). */
 export type M3Scheme = Readonly<Record<M3Role, string>>;
 
-const schemes = new Map<Brightness, M3Scheme>();
+const schemes = {
+  light: Object.freeze({ ...M3_SCHEMES.light }),
+  dark: Object.freeze({ ...M3_SCHEMES.dark }),
+} satisfies Record<Brightness, M3Scheme>;
 
-/** The tonal-spot scheme of the seed colour (what a seed-generated Material 3 scheme is by default). */
+/**
+ * The tonal-spot scheme of the seed colour (what a seed-generated Material 3 scheme is by default).
+ * Pre-built: the generator is a quarter of a megabyte the first paint does not need.
+ */
 export function m3Scheme(brightness: Brightness): M3Scheme {
-  let scheme = schemes.get(brightness);
-  if (!scheme) {
-    const dynamic = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), brightness === 'dark', 0, '2021');
-    const roles = {} as Record<M3Role, string>;
-    for (const role of ROLES) roles[role] = hexFromArgb(dynamic[role]);
-    scheme = Object.freeze(roles);
-    schemes.set(brightness, scheme);
-  }
-  return scheme;
+  return schemes[brightness];
 }

@@ -94,18 +94,20 @@ describe('extractPalette', () => {
   const image = (...parts: [number, number][]) =>
     parts.flatMap(([rgb, count]) => Array<number>(count).fill(opaque(rgb)));
 
-  it('takes the most common colour as dominant and a dark, muted one when present', () => {
-    const { dominant, darkMuted } = extractPalette(image([0xe8c547, 600], [0x2f3a4a, 300], [0xd02020, 100]));
+  it('takes the most common colour as dominant and a dark, muted one when present', async () => {
+    const { dominant, darkMuted } = await extractPalette(
+      image([0xe8c547, 600], [0x2f3a4a, 300], [0xd02020, 100]),
+    );
     expect(dominant).toBe('#e8c547');
     expect(darkMuted).toBe('#2f3a4a');
   });
 
-  it('has no dark muted colour in a bright, saturated cover', () => {
-    expect(extractPalette(image([0xff2020, 600], [0x20ff20, 400]))).toEqual({ dominant: '#ff2020' });
+  it('has no dark muted colour in a bright, saturated cover', async () => {
+    expect(await extractPalette(image([0xff2020, 600], [0x20ff20, 400]))).toEqual({ dominant: '#ff2020' });
   });
 
-  it('falls back to grey when nothing is opaque', () => {
-    expect(extractPalette([0x00ffffff, 0x00000000])).toEqual({ dominant: FALLBACK_DOMINANT });
-    expect(extractPalette([])).toEqual({ dominant: FALLBACK_DOMINANT });
+  it('falls back to grey when nothing is opaque', async () => {
+    expect(await extractPalette([0x00ffffff, 0x00000000])).toEqual({ dominant: FALLBACK_DOMINANT });
+    expect(await extractPalette([])).toEqual({ dominant: FALLBACK_DOMINANT });
   });
 });

@@ -1,6 +1,5 @@
 // Colours taken from a cover, for the full-screen player and the playlist header.
 // Extraction decodes the whole image, so the last 20 covers are kept in memory.
-import { hexFromArgb, QuantizerCelebi } from '@material/material-color-utilities';
 import { asyncFamily } from '../registry';
 import { log } from './log';
 import { LruCache } from './lru-cache';
@@ -38,8 +37,22 @@ function hsl(argb: number): { s: number; l: number } {
 // saturation up to 0.4 (ideal 0.3), weighted with how much of the image the colour covers.
 const DARK_MUTED = { maxL: 0.45, targetL: 0.26, maxS: 0.4, targetS: 0.3, wS: 0.24, wL: 0.52, wP: 0.24 };
 
+type ColorUtilities = typeof import('@material/material-color-utilities');
+let colorUtilities: Promise<ColorUtilities> | undefined;
+
+/** The quantizer's library is large and only the player screens need it: fetched on first use. */
+function loadColorUtilities(): Promise<ColorUtilities> {
+  colorUtilities ??= import('@material/material-color-utilities').catch((error: unknown) => {
+    // A failed fetch (offline, a new deployment) may succeed on the next cover.
+    colorUtilities = undefined;
+    throw error;
+  });
+  return colorUtilities;
+}
+
 /** The palette of a cover's opaque pixels (ARGB integers). Pure: runs anywhere. */
-export function extractPalette(pixels: readonly number[]): CoverPalette {
+export async function extractPalette(pixels: readonly number[]): Promise<CoverPalette> {
+  const { hexFromArgb, QuantizerCelebi } = await loadColorUtilities();
   const opaque = pixels.filter((p) => p >>> 24 === 0xff);
   const clusters =
     opaque.length > 0 ? QuantizerCelebi.quantize(opaque, MAX_COLORS) : new Map<number, number>();
@@ -136,8 +149,11 @@ export function samplePixels(
   return pixels;
 }
 
-export const loadCoverPalette: PaletteLoader = async (address) =>
-  extractPalette(samplePixels(await loadImage(address)));
+export const loadCoverPalette: PaletteLoader = async (address) => {
+  // Fetch the library while the image loads.
+  void loadColorUtilities().catch(() => {});
+  return extractPalette(samplePixels(await loadImage(address)));
+};
 
 /** The colours of a cover, by address; absent without an address or when the cover cannot be read. */
 export const coverColorsProvider = asyncFamily(

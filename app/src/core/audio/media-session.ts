@@ -42,6 +42,8 @@ export interface MediaSessionActions {
   pause(): void;
   stop(): void;
   seek(position: number): void;
+  /** Fast-forward (positive) or rewind (negative) from the current position. */
+  seekBy(offset: number): void;
   skipToNext(): void;
   skipToPrevious(): void;
 }
@@ -61,7 +63,6 @@ export const SEEK_STEP_MS = 10_000;
  */
 export class BrowserMediaSession implements MediaSessionPort {
   private readonly session: MediaSession;
-  private position = 0;
   private duration = 0;
 
   constructor(nav: Navigator = navigator) {
@@ -82,7 +83,6 @@ export class BrowserMediaSession implements MediaSessionPort {
   }
 
   setPlaybackState(state: MediaPlaybackState, item: MediaItem | undefined): void {
-    this.position = state.position;
     this.duration = item?.duration ?? 0;
     this.session.playbackState =
       state.processingState === 'idle' ? 'none' : state.playing ? 'playing' : 'paused';
@@ -109,14 +109,8 @@ export class BrowserMediaSession implements MediaSessionPort {
       ['pause', () => actions.pause()],
       ['stop', () => actions.stop()],
       ['seekto', (d) => d.seekTime !== undefined && actions.seek(bounded(d.seekTime * 1000))],
-      [
-        'seekforward',
-        (d) => actions.seek(bounded(this.position + (d.seekOffset ? d.seekOffset * 1000 : SEEK_STEP_MS))),
-      ],
-      [
-        'seekbackward',
-        (d) => actions.seek(bounded(this.position - (d.seekOffset ? d.seekOffset * 1000 : SEEK_STEP_MS))),
-      ],
+      ['seekforward', (d) => actions.seekBy(d.seekOffset ? d.seekOffset * 1000 : SEEK_STEP_MS)],
+      ['seekbackward', (d) => actions.seekBy(-(d.seekOffset ? d.seekOffset * 1000 : SEEK_STEP_MS))],
       ['previoustrack', () => actions.skipToPrevious()],
       ['nexttrack', () => actions.skipToNext()],
     ];

@@ -211,6 +211,18 @@ describe('media session', () => {
     expect(asked).toEqual(['next', 'prev']);
   });
 
+  it('fast-forward and rewind go from where playback is now, within the song', async () => {
+    await handler.playSong(song(), 't'); // 215,678 ms long
+    engine.emitPosition(60_000); // position ticks publish no playback state
+    engine.calls.length = 0;
+    session.actions.seekBy(10_000);
+    session.actions.seekBy(-100_000);
+    engine.position = 210_000;
+    session.actions.seekBy(10_000);
+    await Promise.resolve();
+    expect(engine.calls).toEqual(['seek 70000', 'seek 0', 'seek 215678']);
+  });
+
   it('reports each completion once even when the engine repeats it', async () => {
     let completed = 0;
     handler.onSongCompleted = () => completed++;

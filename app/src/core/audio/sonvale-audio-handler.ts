@@ -44,6 +44,7 @@ export class SonvaleAudioHandler {
       pause: () => void this.pause(),
       stop: () => void this.stop(),
       seek: (position) => void this.seek(position),
+      seekBy: (offset) => void this.seekBy(offset),
       skipToNext: () => void this.skipToNext(),
       skipToPrevious: () => void this.skipToPrevious(),
     });
@@ -72,6 +73,11 @@ export class SonvaleAudioHandler {
   /** True when the handler publishes to the operating system's media session. */
   get connected(): boolean {
     return this.mediaSession !== undefined;
+  }
+
+  /** False after a stop: there is nothing for `play` to resume. */
+  get hasSource(): boolean {
+    return this.engine.source !== undefined;
   }
 
   get positionStream(): Stream<number> {
@@ -150,6 +156,16 @@ export class SonvaleAudioHandler {
   async seek(position: number): Promise<void> {
     log(`[Player] SonvaleAudioHandler.seek: ${secondsOf(position)}s`);
     await this.engine.seek(position);
+  }
+
+  /**
+   * Fast-forward and rewind: relative to where playback is now (the last published position
+   * may be many seconds old), kept within the song.
+   */
+  async seekBy(offset: number): Promise<void> {
+    const duration = this._mediaItem?.duration ?? 0;
+    const target = this.engine.position + offset;
+    await this.seek(Math.max(0, duration > 0 ? Math.min(target, duration) : target));
   }
 
   async setVolume(volume: number): Promise<void> {

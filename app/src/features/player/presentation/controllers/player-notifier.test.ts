@@ -529,15 +529,33 @@ describe('stale start abandonment', () => {
     expect(r.notifier.state.currentSong?.id).toBe(2);
   });
 
-  it('clearPlaylist abandons a start that waits to retry', async () => {
+  it.each([
+    ['clearPlaylist', (r: Rig) => r.notifier.clearPlaylist()],
+    ['removing the only song', (r: Rig) => r.notifier.removeFromPlaylist(0)],
+  ])('%s abandons a start that waits to retry', async (_name, act) => {
     const r = await ready();
     r.engine.onLoad = () => 'fail';
     void r.notifier.playSong(song(1));
     await flush();
-    r.notifier.clearPlaylist();
+    expect(r.notifier.state.isRetrying).toBe(true);
+    act(r);
     await vi.advanceTimersByTimeAsync(5000);
     expect(r.engine.loads).toHaveLength(1);
     expect(r.notifier.state.errorMessage).toBeUndefined();
+    expect(r.notifier.state).toMatchObject({ currentIndex: -1, isRetrying: false });
+  });
+
+  it('two presses of next in random mode before the first start finishes move on twice', async () => {
+    const r = await ready({ random: () => 0.99 });
+    await r.notifier.setPlayMode(PlayMode.random);
+    await r.notifier.playPlaylist(songs(4)); // pre-selects 3
+    r.engine.onLoad = () => 'hang';
+    void r.notifier.playNext();
+    await flush();
+    void r.notifier.playNext();
+    await flush();
+    expect(r.engine.loads.map(indexOfLoad)).toEqual([0, 3, 2]);
+    expect(r.notifier.state.currentIndex).toBe(2);
   });
 });
 
@@ -583,6 +601,25 @@ describe('prefetch', () => {
     expect(reasons).toEqual(['operation changed', 'operation changed']);
     expect(r.lines).toContain('[Player] Prefetch cancelled for: S1');
     expect(r.lines).toContain('[Player] Prefetch cancelled for: S2');
+  });
+
+  it('a newer prefetch cancels the one in flight', async () => {
+    const reasons: string[] = [];
+    const r = await ready({
+      prefetch: (_url, signal) =>
+        new Promise((_resolve, reject) =>
+          signal.addEventListener('abort', () => {
+            reasons.push((signal.reason as PrefetchCancelled).reason);
+            reject(signal.reason);
+          }),
+        ),
+    });
+    await r.notifier.setPlayMode(PlayMode.loop);
+    await r.notifier.playPlaylist(songs(3)); // prefetches S1
+    await r.notifier.playSong(song(7)); // appended: no queue move, so only the next prefetch (S0) cancels it
+    await flush();
+    expect(reasons).toEqual(['new prefetch']);
+    expect(r.lines).toContain('[Player] Prefetch cancelled for: S1');
   });
 
   it('a failed prefetch is logged and changes nothing', async () => {
@@ -647,6 +684,19 @@ describe('background playlist load', () => {
     expect(r.api.calls).not.toContain(200);
     expect(r.touched).not.toContain(9);
     expect(r.lines.some((l) => l.includes('_loadRemainingSongsById: cancelled after fetch'))).toBe(true);
+  });
+
+  it('a queue that replaces the playlist while its first song starts gets none of its later pages', async () => {
+    const r = await ready();
+    r.engine.onLoad = (url) => (indexOfLoad(url) === 0 ? 'hang' : 'ok');
+    const loading = r.notifier.playPlaylistById(9);
+    await flush();
+    await r.notifier.playPlaylist(songs(3, 500));
+    expect(await loading).toBe(250);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.notifier.state.playlist.map((s) => s.id)).toEqual([500, 501, 502]);
+    expect(r.api.calls).toEqual([0]);
+    expect(r.touched).toEqual([]);
   });
 
   it('playSong does not stop the load; the rest is appended after the new song', async () => {

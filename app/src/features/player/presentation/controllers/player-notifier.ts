@@ -199,9 +199,12 @@ export class PlayerNotifier extends Notifier<PlayerState> {
         log('[Player] playPlaylistById: playlist is empty');
         return 0;
       }
-      await this.playPlaylist(first.songs);
+      // The load belongs to the queue this call puts in place: a queue that replaces it while its
+      // first song is still starting must not receive this playlist's later pages.
+      const starting = this.playPlaylist(first.songs);
+      const generation = this._loadGeneration;
+      await starting;
       if (first.songs.length < first.total) {
-        const generation = this._loadGeneration;
         log(
           `[Player] playPlaylistById: starting background load, generation=${generation}, offset=${first.songs.length}`,
         );
@@ -299,7 +302,10 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     }
     let target: number;
     if (playMode === PlayMode.random) {
+      // Used once: a second press before the next start succeeds chooses afresh instead of
+      // restarting the song the first press moved to.
       target = this._nextIndex ?? this._getRandomIndex();
+      this._nextIndex = undefined;
       log(`[Player] playNext: random mode, nextIndex: ${target}`);
     } else {
       target = currentIndex + 1;
@@ -670,8 +676,9 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     if (!Number.isInteger(index) || index < 0 || index >= playlist.length) return;
     const queue = playlist.filter((_, i) => i !== index);
     if (queue.length === 0 && index === currentIndex) {
+      this._startGeneration++; // a start still waiting to retry must not bring the song back
       void this._audioHandler.stop();
-      this.update({ playlist: queue, currentIndex: -1, clearCurrentSong: true });
+      this.update({ playlist: queue, currentIndex: -1, clearCurrentSong: true, isRetrying: false });
       return;
     }
     let nextIndex = currentIndex;
@@ -715,6 +722,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
       currentIndex: -1,
       clearCurrentSong: true,
       isPlaying: false,
+      isRetrying: false,
       currentTime: 0,
       duration: 0,
     });

@@ -36,7 +36,7 @@ describe('demo library', () => {
     const local = songs.filter((s) => s.type === 'local');
     expect(local).toHaveLength(DEMO_LOCAL_SONGS);
     expect(local.length).toBeGreaterThanOrEqual(30);
-    expect(new Set(local.map((s) => s.format))).toEqual(new Set(['FLAC', 'WAV']));
+    expect(new Set(local.map((s) => s.format))).toEqual(new Set(['FLAC', 'WAV', 'MP3']));
     expect(new Set(local.map((s) => s.artist)).size).toBeGreaterThanOrEqual(5);
     expect(new Set(local.map((s) => s.album)).size).toBeGreaterThanOrEqual(5);
     expect(local.some((s) => s.file_path!.split('/').length >= 4)).toBe(true);

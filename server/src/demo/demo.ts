@@ -1,10 +1,10 @@
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { ServerContext } from '../context';
 import { nowIso } from '../db';
 import { addSongs } from '../routes/playlists';
 import { storeCover } from '../scanner';
-import { flacFile, lrc, synthesize, wavFile, type Tags } from './audio';
+import { flacFile, id3Tag, lrc, synthesize, wavFile, type Tags } from './audio';
 import { coverPng } from './png';
 
 type Kind = 'flac' | 'wav-id3' | 'wav-info';
@@ -186,6 +186,24 @@ const ONLINE = [
   },
 ];
 
+/**
+ * One MP3 single. Node has no MP3 encoder, so its audio is a stored 8-second mono clip (22 050 Hz,
+ * 48 kbit/s, made once with LAME); the ID3v2 tag with its cover is written here like the others.
+ */
+const MP3_SINGLE = {
+  file: 'Luna Park/Singles/01 City Lights.mp3',
+  tags: {
+    title: 'City Lights',
+    artist: 'Luna Park',
+    album: 'Singles',
+    track: 1,
+    year: 2024,
+    genre: 'Synthpop',
+  },
+  hue: 300,
+};
+const mp3Audio = () => readFileSync(new URL('./assets/city-lights.mp3', import.meta.url));
+
 async function write(file: string, data: Buffer | string): Promise<void> {
   await fsp.mkdir(dirname(file), { recursive: true });
   await fsp.writeFile(file, data);
@@ -221,6 +239,12 @@ export async function writeDemoFiles(musicDir: string, mediaDir: string): Promis
         writes.push(write(base + '.lrc', lrc(track.lyrics, track.seconds, { title: track.title, artist })));
     });
   }
+  writes.push(
+    write(
+      join(musicDir, MP3_SINGLE.file),
+      Buffer.concat([id3Tag({ ...MP3_SINGLE.tags, cover: coverPng(MP3_SINGLE.hue, seed++) }), mp3Audio()]),
+    ),
+  );
   for (const song of ONLINE) {
     const samples = synthesize(song.seconds, seed++);
     writes.push(
@@ -329,4 +353,4 @@ export async function createDemoContent(ctx: ServerContext, userId: number): Pro
   })();
 }
 
-export const DEMO_LOCAL_SONGS = ALBUMS.reduce((n, a) => n + a.tracks.length, 0);
+export const DEMO_LOCAL_SONGS = ALBUMS.reduce((n, a) => n + a.tracks.length, 0) + 1;

@@ -951,6 +951,20 @@ describe('transport', () => {
     expect(r.engine.calls).toEqual(['pause', 'play']);
   });
 
+  it('play after a stop for failures starts the current song again', async () => {
+    const r = await ready();
+    r.engine.onLoad = (_url, attempt) => (attempt < 3 ? 'fail' : 'ok');
+    void r.notifier.playPlaylist([song(0)]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.notifier.state).toMatchObject({
+      isPlaying: false,
+      errorMessage: '播放失败，无其他可播放的歌曲',
+    });
+    await r.notifier.togglePlay();
+    expect(r.engine.loads).toHaveLength(4);
+    expect(r.notifier.state).toMatchObject({ isPlaying: true, currentIndex: 0, errorMessage: undefined });
+  });
+
   it('media-session next and previous reach the controller', async () => {
     const r = await ready();
     await r.notifier.playPlaylist(songs(3));

@@ -361,6 +361,12 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     if (this.state.isPlaying) {
       log('[Player] togglePlay: pausing');
       await this._audioHandler.pause();
+    } else if (!this._audioHandler.hasSource) {
+      // After a stop (failures, end of the queue) the engine holds nothing to resume: start the
+      // current song again, as a fresh start.
+      log('[Player] togglePlay: no source loaded, starting the current song');
+      this._consecutiveFailures = 0;
+      await this._playCurrent();
     } else {
       log('[Player] togglePlay: resuming');
       await this._audioHandler.play();

@@ -1,4 +1,4 @@
-import { Box, useTheme } from '@mui/material';
+import { alpha, Box, useTheme } from '@mui/material';
 import { useRef, useState, type PointerEvent } from 'react';
 
 /** Position over length, both whole milliseconds, within 0 … 1; 0 without a length. */
@@ -80,7 +80,9 @@ export function ClickableProgressBar({ position, length, onSeek }: ClickableProg
         sx={{
           width: '100%',
           height: hover ? 6 : 4,
-          bgcolor: m3.surfaceContainerHighest,
+          // No track at rest: the bar sits under the player's top line, and a second grey line
+          // there reads as a doubled border. The track shows while the pointer is over it.
+          bgcolor: hover ? alpha(m3.onSurface, 0.12) : 'transparent',
           transition: 'height 100ms',
         }}
       >

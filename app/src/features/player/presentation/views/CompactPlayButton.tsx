@@ -22,12 +22,8 @@ export const CompactPlayButton = memo(function CompactPlayButton({
   const { m3 } = useTheme();
   if (isBuffering) {
     return (
-      <Box
-        role="progressbar"
-        aria-label="正在缓冲"
-        sx={{ width: size, height: size, display: 'grid', placeItems: 'center', flexShrink: 0 }}
-      >
-        <CircularProgress size={size * 0.6} />
+      <Box sx={{ width: size, height: size, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+        <CircularProgress size={size} thickness={2} aria-label="正在缓冲" />
       </Box>
     );
   }

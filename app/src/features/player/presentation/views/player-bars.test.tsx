@@ -13,6 +13,7 @@ import { snackBarStore } from '../../../../shared/utils/snack-bar-store';
 import { startReferenceServer, type ReferenceServer } from '../../../../test/reference-server';
 import { favoriteProvider } from '../../../library/presentation/controllers/favorite-notifier';
 import { playerStateProvider } from '../controllers/player-state-provider';
+import { CompactPlayButton } from './CompactPlayButton';
 import { DesktopPlayer } from './DesktopPlayer';
 import { MiniPlayer } from './MiniPlayer';
 import { PlayControls } from './PlayControls';
@@ -128,6 +129,33 @@ describe('PlayControls', () => {
     await user.click(screen.getByRole('button', { name: '下一首' }));
     expect(calls).toEqual([...(action ? [action] : []), 'next']);
     expect(screen.queryByRole('progressbar') !== null).toBe(isBuffering);
+  });
+});
+
+describe('CompactPlayButton', () => {
+  it.each([
+    [false, false, 'play'],
+    [true, false, 'pause'],
+    [true, true, null],
+  ])('playing %s, buffering %s: a tap runs %s', async (isPlaying, isBuffering, action) => {
+    const calls: string[] = [];
+    wrap(
+      <CompactPlayButton
+        isPlaying={isPlaying}
+        isBuffering={isBuffering}
+        onPlay={() => calls.push('play')}
+        onPause={() => calls.push('pause')}
+        size={44}
+      />,
+    );
+    const user = userEvent.setup();
+    if (isBuffering) {
+      await user.click(screen.getByRole('progressbar', { name: '正在缓冲' }));
+      expect(screen.queryByRole('button')).toBeNull();
+    } else {
+      await user.click(screen.getByRole('button', { name: isPlaying ? '暂停' : '播放' }));
+    }
+    expect(calls).toEqual(action ? [action] : []);
   });
 });
 

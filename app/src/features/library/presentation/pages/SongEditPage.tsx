@@ -88,6 +88,11 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
   const [saving, setSaving] = useState(false);
   // The preview follows the field when the page is redrawn for its own reasons, not on every key.
   const [previewUrl, setPreviewUrl] = useState(fields.coverUrl);
+  // The latest values, for the redraw when a save ends (the save itself began with older ones).
+  const latest = useRef(fields);
+  useEffect(() => {
+    latest.current = fields;
+  });
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -118,7 +123,7 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
     } finally {
       if (mounted.current) {
         setSaving(false);
-        setPreviewUrl(fields.coverUrl);
+        setPreviewUrl(latest.current.coverUrl);
       }
     }
   };
@@ -185,7 +190,6 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
           <TextField
             label="URL *"
             placeholder="请输入音频链接"
-            type="url"
             value={fields.url}
             onChange={set('url')}
             error={Boolean(errors.url)}
@@ -195,7 +199,6 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
           <TextField
             label="封面 URL"
             placeholder="请输入封面图片链接"
-            type="url"
             value={fields.coverUrl}
             onChange={set('coverUrl')}
             slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'url' } }}

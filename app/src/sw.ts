@@ -7,7 +7,7 @@ import {
   audioCacheKey,
   hasToken,
   isCacheableAudio,
-  parseRange,
+  answerFromCopy,
 } from './core/audio/audio-cache';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -37,7 +37,8 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL_CACHE);
-      await cache.addAll(shellUrls);
+      // Past the HTTP cache: a stale index.html would point at assets this version does not hold.
+      await cache.addAll(shellUrls.map((url) => new Request(url, { cache: 'reload' })));
       await self.skipWaiting();
     })(),
   );
@@ -110,31 +111,6 @@ function withIndex<T>(change: (index: AudioCacheIndex, cache: Cache) => Promise<
   return next;
 }
 
-function answerFromCopy(copy: Blob, contentType: string, rangeHeader: string | null): Response {
-  const size = copy.size;
-  const range = parseRange(rangeHeader, size);
-  const headers = new Headers({
-    'Content-Type': contentType,
-    'Accept-Ranges': 'bytes',
-    'X-Sonvale-Cache': 'hit',
-  });
-  if (range === 'unsatisfiable') {
-    headers.set('Content-Range', `bytes */${size}`);
-    return new Response(null, { status: 416, headers });
-  }
-  if (!range) {
-    headers.set('Content-Length', String(size));
-    return new Response(copy, { status: 200, headers });
-  }
-  headers.set('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
-  headers.set('Content-Length', String(range.end - range.start + 1));
-  return new Response(copy.slice(range.start, range.end + 1), {
-    status: 206,
-    statusText: 'Partial Content',
-    headers,
-  });
-}
-
 /** Downloads the whole file once and keeps it, evicting the least recently played songs. */
 async function keepCopy(address: string, key: string): Promise<void> {
   if (storing.has(key)) return;
@@ -147,7 +123,8 @@ async function keepCopy(address: string, key: string): Promise<void> {
     const index = await (indexPromise ??= loadIndex());
     if (!Number.isFinite(declared) || !index.accepts(declared)) return; // live or oversized streams
     const copy = await response.blob();
-    if (!index.accepts(copy.size)) return;
+    // A body cut short must never be kept as the whole file.
+    if (copy.size !== declared) return;
     const contentType = response.headers.get('Content-Type') ?? 'application/octet-stream';
     await withIndex(async (idx, cache) => {
       await cache.put(

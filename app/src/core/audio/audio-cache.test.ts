@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AudioCacheIndex, audioCacheKey, hasToken, isCacheableAudio, parseRange } from './audio-cache';
+import {
+  AudioCacheIndex,
+  answerFromCopy,
+  audioCacheKey,
+  hasToken,
+  isCacheableAudio,
+  parseRange,
+} from './audio-cache';
 
 describe('audio cache key', () => {
   it.each([
@@ -44,6 +51,34 @@ describe('parseRange', () => {
     ['items=0-1', 1000, undefined],
   ])('%s of %i bytes', (header, size, expected) => {
     expect(parseRange(header, size)).toEqual(expected);
+  });
+});
+
+describe('answerFromCopy', () => {
+  const copy = new Blob([Uint8Array.from({ length: 1000 }, (_, i) => i % 256)]);
+
+  it.each([
+    [null, 200, undefined, 1000, 0],
+    ['bytes=0-', 206, 'bytes 0-999/1000', 1000, 0],
+    ['bytes=500-', 206, 'bytes 500-999/1000', 500, 500],
+    ['bytes=100-199', 206, 'bytes 100-199/1000', 100, 100],
+    ['bytes=-10', 206, 'bytes 990-999/1000', 10, 990],
+  ])('%s -> %i %s', async (header, status, contentRange, length, first) => {
+    const res = answerFromCopy(copy, 'audio/flac', header);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('Content-Range')).toBe(contentRange ?? null);
+    expect(res.headers.get('Content-Length')).toBe(String(length));
+    expect(res.headers.get('Content-Type')).toBe('audio/flac');
+    const body = new Uint8Array(await res.arrayBuffer());
+    expect(body.length).toBe(length);
+    expect(body[0]).toBe(first % 256);
+  });
+
+  it('answers a range beyond the end with 416 and the size', async () => {
+    const res = answerFromCopy(copy, 'audio/flac', 'bytes=1000-');
+    expect(res.status).toBe(416);
+    expect(res.headers.get('Content-Range')).toBe('bytes */1000');
+    expect((await res.arrayBuffer()).byteLength).toBe(0);
   });
 });
 

@@ -50,6 +50,35 @@ export function parseRange(header: string | null, size: number): ByteRange | 'un
   return { start, end };
 }
 
+/**
+ * The answer to a request for a kept file: the whole file (200), the asked range (206 with its
+ * Content-Range), or 416 for a range outside it.
+ */
+export function answerFromCopy(copy: Blob, contentType: string, rangeHeader: string | null): Response {
+  const size = copy.size;
+  const range = parseRange(rangeHeader, size);
+  const headers = new Headers({
+    'Content-Type': contentType,
+    'Accept-Ranges': 'bytes',
+    'X-Sonvale-Cache': 'hit',
+  });
+  if (range === 'unsatisfiable') {
+    headers.set('Content-Range', `bytes */${size}`);
+    return new Response(null, { status: 416, headers });
+  }
+  if (!range) {
+    headers.set('Content-Length', String(size));
+    return new Response(copy, { status: 200, headers });
+  }
+  headers.set('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
+  headers.set('Content-Length', String(range.end - range.start + 1));
+  return new Response(copy.slice(range.start, range.end + 1), {
+    status: 206,
+    statusText: 'Partial Content',
+    headers,
+  });
+}
+
 export interface AudioCacheEntry {
   size: number;
   lastUsed: number;

@@ -13,12 +13,11 @@ import {
 } from 'react-router';
 import { authStateProvider } from '../../features/auth/presentation/controllers/auth-notifier';
 import { LoginPage } from '../../features/auth/presentation/pages/LoginPage';
-import { ShellLayout } from '../../shared/layouts/ShellLayout';
 import { provider, type Registry } from '../registry';
 import { NotFoundPage } from './NotFoundPage';
 import { redirectFor } from './redirect';
 
-// The first paint carries only the login page and the shell; every screen loads with its route.
+// The first paint carries only the login page; the shell and every screen load with their routes.
 const HomePage = lazy(() => import('../../features/home/presentation/pages/HomePage'));
 const LibraryPage = lazy(() => import('../../features/library/presentation/pages/LibraryPage'));
 const PlaylistsPage = lazy(() => import('../../features/playlist/presentation/pages/PlaylistsPage'));
@@ -83,7 +82,11 @@ export function buildRoutes(registry: Registry): RouteObject[] {
         { path: 'login', element: <LoginPage /> },
         { path: 'plugin', element: <PluginRoute /> },
         {
-          element: <ShellLayout />,
+          // Loaded by the router before it renders the route, so no fallback flashes; signing in
+          // does not wait for it any longer than for the next screen.
+          lazy: async () => ({
+            Component: (await import('../../shared/layouts/ShellLayout')).ShellLayout,
+          }),
           children: [
             { index: true, element: screen(HomePage) },
             { path: 'library', element: screen(LibraryPage) },

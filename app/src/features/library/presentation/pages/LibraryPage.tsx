@@ -31,9 +31,10 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useNotifier, useNotifierState } from '../../../../core/registry';
 import { useScreenType } from '../../../../core/theme';
+import { FocusGroup, isArrowKey, useTvFocusable } from '../../../../core/tv';
 import { log } from '../../../../core/utils/log';
 import type { Song } from '../../../../shared/models/song';
 import { ResponsiveSnackBar } from '../../../../shared/utils';
@@ -70,6 +71,58 @@ function useElementWidth<E extends HTMLElement>() {
   return [ref, width] as const;
 }
 
+/** Registers a control with the TV traversal, so the remote's arrows reach it. */
+function useTvStop<E extends HTMLElement>() {
+  const tv = useTvFocusable<E>();
+  return { ref: tv.ref, onFocus: () => tv.focusSelf() };
+}
+
+function BarIconButton({
+  label,
+  onClick,
+  disabled,
+  children,
+}: {
+  label: string;
+  onClick: (e: { currentTarget: HTMLElement }) => void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
+  const stop = useTvStop<HTMLButtonElement>();
+  const button = (
+    <IconButton
+      ref={stop.ref}
+      onFocus={stop.onFocus}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {children}
+    </IconButton>
+  );
+  // A disabled button gets no pointer events, so its tooltip needs a box around it.
+  return <Tooltip title={label}>{disabled === undefined ? button : <span>{button}</span>}</Tooltip>;
+}
+
+function TvStopButton(props: Parameters<typeof Button>[0]) {
+  const stop = useTvStop<HTMLButtonElement>();
+  return <Button {...props} ref={stop.ref} onFocus={stop.onFocus} />;
+}
+
+/** The two buttons of a confirmation; the remote's arrows stay between them. */
+function ConfirmActions({ children }: { children: ReactNode }) {
+  return (
+    <FocusGroup isFocusBoundary>
+      <DialogActions>{children}</DialogActions>
+    </FocusGroup>
+  );
+}
+
+// The menu moves between its entries itself; the TV traversal must not take the arrows as well.
+const keepArrowsInMenu = (e: KeyboardEvent) => {
+  if (isArrowKey(e)) e.stopPropagation();
+};
+
 function useMounted() {
   const mounted = useRef(true);
   useEffect(() => {
@@ -87,6 +140,8 @@ export function LibraryPage() {
   const m3 = theme.m3;
   const screenType = useScreenType();
   const isTv = screenType === 'tv';
+  // On TV the page lines up with the top bar and the player bar, 48 in from the edges.
+  const inset = isTv ? 48 : 16;
   const songsList = useNotifier(songsListProvider);
   const state = useNotifierState(songsListProvider);
   const player = useNotifier(playerStateProvider);
@@ -161,55 +216,50 @@ export function LibraryPage() {
   const compact = areaWidth !== undefined && areaWidth < ALBUM_MIN_WIDTH;
 
   const appBar = state.isSelectionMode ? (
-    <Toolbar sx={{ gap: 1 }}>
-      <IconButton edge="start" aria-label="退出多选" onClick={() => songsList.toggleSelectMode()}>
+    <Toolbar sx={{ gap: 1, px: `${inset}px !important` }}>
+      <BarIconButton label="退出多选" onClick={() => songsList.toggleSelectMode()}>
         <CloseIcon />
-      </IconButton>
+      </BarIconButton>
       <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
         已选择 {selectedCount} 首
       </Typography>
-      <Tooltip title="添加到歌单">
-        <span>
-          <IconButton
-            aria-label="添加到歌单"
-            disabled={!hasSelection}
-            onClick={() => openAddToPlaylist([...state.selectedSongIds])}
-          >
-            <PlaylistAddIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
-      <Button
+      <BarIconButton
+        label="添加到歌单"
+        disabled={!hasSelection}
+        onClick={() => openAddToPlaylist([...state.selectedSongIds])}
+      >
+        <PlaylistAddIcon />
+      </BarIconButton>
+      <TvStopButton
         startIcon={<DeleteIcon />}
         disabled={!hasSelection}
         onClick={() => setBatchCount(selectedCount)}
         sx={{ color: hasSelection ? m3.error : undefined }}
       >
         删除({selectedCount})
-      </Button>
-      <Button onClick={() => songsList.selectAll()}>全选</Button>
+      </TvStopButton>
+      <TvStopButton onClick={() => songsList.selectAll()}>全选</TvStopButton>
     </Toolbar>
   ) : (
-    <Toolbar sx={{ gap: 1 }}>
+    <Toolbar sx={{ gap: 1, px: `${inset}px !important` }}>
       <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }}>
         歌曲库
       </Typography>
-      <Tooltip title="多选">
-        <IconButton aria-label="多选" onClick={() => songsList.toggleSelectMode()}>
-          <ChecklistIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="添加歌曲">
-        <IconButton aria-label="添加歌曲" onClick={(e) => setAddMenu(e.currentTarget)}>
-          <AddIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="清理无效歌曲">
-        <IconButton aria-label="清理无效歌曲" onClick={() => setCleanOpen(true)}>
-          <CleaningServicesIcon />
-        </IconButton>
-      </Tooltip>
-      <Menu open={addMenu !== null} anchorEl={addMenu} onClose={() => setAddMenu(null)}>
+      <BarIconButton label="多选" onClick={() => songsList.toggleSelectMode()}>
+        <ChecklistIcon />
+      </BarIconButton>
+      <BarIconButton label="添加歌曲" onClick={(e) => setAddMenu(e.currentTarget)}>
+        <AddIcon />
+      </BarIconButton>
+      <BarIconButton label="清理无效歌曲" onClick={() => setCleanOpen(true)}>
+        <CleaningServicesIcon />
+      </BarIconButton>
+      <Menu
+        open={addMenu !== null}
+        anchorEl={addMenu}
+        onClose={() => setAddMenu(null)}
+        slotProps={{ list: { onKeyDown: keepArrowsInMenu } }}
+      >
         {(
           [
             ['remote', '添加网络歌曲', <CloudIcon key="i" fontSize="small" />],
@@ -282,7 +332,7 @@ export function LibraryPage() {
         aria-hidden={editor ? true : undefined}
       >
         {appBar}
-        <Box sx={{ px: 2, pb: 1, flexShrink: 0 }}>
+        <Box sx={{ px: `${inset}px`, pb: 1, flexShrink: 0 }}>
           {isTv ? (
             <TvFocusableTextField
               value={query}
@@ -312,7 +362,11 @@ export function LibraryPage() {
             />
           )}
         </Box>
-        <SongFilterBar type={state.type} onChanged={(type) => void songsList.setTypeFilter(type)} />
+        <SongFilterBar
+          type={state.type}
+          onChanged={(type) => void songsList.setTypeFilter(type)}
+          inset={inset}
+        />
         {state.error !== undefined && (
           <Box
             role="alert"
@@ -320,7 +374,7 @@ export function LibraryPage() {
               display: 'flex',
               alignItems: 'center',
               gap: 1.5,
-              px: 2,
+              px: `${inset}px`,
               py: 1,
               flexShrink: 0,
               bgcolor: m3.errorContainer,
@@ -353,9 +407,11 @@ export function LibraryPage() {
         <DialogContent>
           <DialogContentText>确定要删除这首歌曲吗？</DialogContentText>
         </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setToDelete(null)}>取消</Button>
-          <Button
+        <ConfirmActions>
+          <TvStopButton onClick={() => setToDelete(null)} autoFocus>
+            取消
+          </TvStopButton>
+          <TvStopButton
             color="error"
             onClick={() => {
               const song = toDelete;
@@ -364,8 +420,8 @@ export function LibraryPage() {
             }}
           >
             删除
-          </Button>
-        </DialogActions>
+          </TvStopButton>
+        </ConfirmActions>
       </Dialog>
 
       <Dialog open={batchCount !== null} onClose={() => setBatchCount(null)}>
@@ -373,12 +429,14 @@ export function LibraryPage() {
         <DialogContent>
           <DialogContentText>确定要删除选中的 {batchCount ?? 0} 首歌曲吗？此操作不可恢复。</DialogContentText>
         </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setBatchCount(null)}>取消</Button>
-          <Button variant="contained" color="error" onClick={() => void confirmBatchDelete()}>
+        <ConfirmActions>
+          <TvStopButton onClick={() => setBatchCount(null)} autoFocus>
+            取消
+          </TvStopButton>
+          <TvStopButton variant="contained" color="error" onClick={() => void confirmBatchDelete()}>
             删除
-          </Button>
-        </DialogActions>
+          </TvStopButton>
+        </ConfirmActions>
       </Dialog>
 
       <Dialog open={cleanOpen} onClose={() => setCleanOpen(false)}>
@@ -386,10 +444,12 @@ export function LibraryPage() {
         <DialogContent>
           <DialogContentText>将清理无效的歌曲记录（如文件已删除的本地歌曲）。</DialogContentText>
         </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setCleanOpen(false)}>取消</Button>
-          <Button onClick={() => void confirmClean()}>清理</Button>
-        </DialogActions>
+        <ConfirmActions>
+          <TvStopButton onClick={() => setCleanOpen(false)} autoFocus>
+            取消
+          </TvStopButton>
+          <TvStopButton onClick={() => void confirmClean()}>清理</TvStopButton>
+        </ConfirmActions>
       </Dialog>
     </Box>
   );

@@ -6,6 +6,8 @@ export interface SongFilterBarProps {
   /** "local", "remote", "radio", or absent for every kind. */
   type?: string;
   onChanged: (type?: string) => void;
+  /** Space left and right, lining the chips up with the page. */
+  inset?: number;
 }
 
 const FILTERS: readonly { label: string; type?: string }[] = [
@@ -16,13 +18,21 @@ const FILTERS: readonly { label: string; type?: string }[] = [
 ];
 
 /** The type chips. Tapping the selected chip reloads with the same filter. */
-export function SongFilterBar({ type, onChanged }: SongFilterBarProps) {
+export function SongFilterBar({ type, onChanged, inset = 16 }: SongFilterBarProps) {
   const isTv = useScreenType() === 'tv';
   return (
     <Box
       role="toolbar"
       aria-label="类型筛选"
-      sx={{ display: 'flex', gap: 1, px: 2, py: 1, overflowX: 'auto', flexShrink: 0, scrollbarWidth: 'none' }}
+      sx={{
+        display: 'flex',
+        gap: 1,
+        px: `${inset}px`,
+        py: 1,
+        overflowX: 'auto',
+        flexShrink: 0,
+        scrollbarWidth: 'none',
+      }}
     >
       {FILTERS.map((f) => {
         const selected = f.type === type;

@@ -1,4 +1,4 @@
-import { Box, CircularProgress, Divider, useTheme } from '@mui/material';
+import { alpha, Box, CircularProgress, Divider, useTheme } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
@@ -39,6 +39,8 @@ export const NEAR_END_PX = 200;
 const BOTTOM_SPACE = 80;
 const PULL_TRIGGER = 48;
 const PULL_MAX = 96;
+/** On TV the rows sit this far in, so their text lines up 48 from the edge and the focus ring clears it. */
+const TV_ROW_INSET = 32;
 
 interface RowProps {
   song: Song;
@@ -98,7 +100,13 @@ function TvRowFrame({ children, onActivate }: { children: ReactNode; onActivate:
       onKeyDown={(e) => {
         if (e.target === e.currentTarget) handleTvKeyDown(e, onActivate);
       }}
-      sx={{ outline: 'none', borderRadius: 2, '&:focus': { boxShadow: `inset 0 0 0 3px ${m3.primary}` } }}
+      sx={{
+        height: '100%',
+        outline: 'none',
+        borderRadius: '12px',
+        overflow: 'hidden',
+        '&:focus': { boxShadow: `inset 0 0 0 3px ${m3.primary}`, bgcolor: alpha(m3.primary, 0.08) },
+      }}
     >
       {children}
     </Box>
@@ -158,6 +166,7 @@ export function SongList(props: SongListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const rowHeight = form === 'mobile' ? MOBILE_ROW_HEIGHT : DESKTOP_ROW_HEIGHT;
   const count = songs.length + (isLoadingMore ? 1 : 0);
+  const sideInset = focusable ? TV_ROW_INSET : 0;
 
   const virtualizer = useVirtualizer({
     count,
@@ -196,7 +205,11 @@ export function SongList(props: SongListProps) {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {form === 'desktop' && <TableHeader isSelectionMode={isSelectionMode} compact={compact} />}
+      {form === 'desktop' && (
+        <Box sx={{ px: `${sideInset}px`, flexShrink: 0 }}>
+          <TableHeader isSelectionMode={isSelectionMode} compact={compact} />
+        </Box>
+      )}
       <Box
         ref={scrollRef}
         data-testid="song-list"
@@ -237,7 +250,13 @@ export function SongList(props: SongListProps) {
                 key={item.key}
                 data-index={item.index}
                 // Placed by top, not by a transform: TV traversal measures offsets, which ignore transforms.
-                style={{ position: 'absolute', top: item.start, left: 0, width: '100%', height: rowHeight }}
+                style={{
+                  position: 'absolute',
+                  top: item.start,
+                  left: sideInset,
+                  right: sideInset,
+                  height: rowHeight,
+                }}
               >
                 {song ? (
                   <SongRow

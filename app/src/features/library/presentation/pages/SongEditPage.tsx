@@ -15,6 +15,8 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useProvider } from '../../../../core/registry';
+import { useScreenType } from '../../../../core/theme';
+import { useTvFocusable } from '../../../../core/tv';
 import type { Song } from '../../../../shared/models/song';
 import { ResponsiveSnackBar } from '../../../../shared/utils';
 import { songsRepositoryProvider } from '../../data/songs-repository';
@@ -38,6 +40,19 @@ export interface SongEditPageProps {
 function titleOf(editing: boolean, isRadio: boolean): string {
   if (editing) return isRadio ? '编辑电台' : '编辑网络歌曲';
   return isRadio ? '添加电台' : '添加网络歌曲';
+}
+
+/** Registers a control with the TV traversal; a text field keeps left and right for its caret. */
+function useTvStop<E extends HTMLElement>(keepSideArrows = false) {
+  const tv = useTvFocusable<E>({
+    onArrowPress: keepSideArrows ? (direction) => direction === 'up' || direction === 'down' : undefined,
+  });
+  return { ref: tv.ref, onFocus: () => tv.focusSelf() };
+}
+
+function Field(props: Omit<Parameters<typeof TextField>[0], 'inputRef' | 'onFocus'>) {
+  const stop = useTvStop<HTMLInputElement>(true);
+  return <TextField {...props} inputRef={stop.ref} onFocus={stop.onFocus} />;
 }
 
 function CoverPreview({ url }: { url: string }) {
@@ -82,6 +97,11 @@ function CoverPreview({ url }: { url: string }) {
 export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
   const repository = useProvider(songsRepositoryProvider);
   const editing = song !== undefined;
+  // On TV the page lines up with the top bar, 48 in from the edges.
+  const inset = useScreenType() === 'tv' ? 48 : 16;
+  const back = useTvStop<HTMLButtonElement>();
+  const saveStop = useTvStop<HTMLButtonElement>();
+  const liveStop = useTvStop<HTMLInputElement>();
   const isRadio = type === 'radio';
   const [fields, setFields] = useState<SongEditFields>(() => initialFields(song));
   const [errors, setErrors] = useState<SongEditErrors>({});
@@ -141,14 +161,20 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
         flexDirection: 'column',
       }}
     >
-      <Toolbar sx={{ gap: 1 }}>
-        <IconButton edge="start" aria-label="返回" onClick={() => onClose()}>
+      <Toolbar sx={{ gap: 1, px: `${inset}px !important` }}>
+        <IconButton ref={back.ref} onFocus={back.onFocus} aria-label="返回" onClick={() => onClose()}>
           <ArrowBackIcon />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           {titleOf(editing, isRadio)}
         </Typography>
-        <Button onClick={() => void save()} disabled={saving} aria-label="保存">
+        <Button
+          ref={saveStop.ref}
+          onFocus={saveStop.onFocus}
+          onClick={() => void save()}
+          disabled={saving}
+          aria-label="保存"
+        >
           {saving ? <CircularProgress size={20} aria-label="正在保存" /> : '保存'}
         </Button>
       </Toolbar>
@@ -159,10 +185,10 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
           e.preventDefault();
           if (!saving) void save();
         }}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2 }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: `${inset}px`, py: 2 }}
       >
         <Stack spacing={2} sx={{ maxWidth: 640, mx: 'auto' }}>
-          <TextField
+          <Field
             label="标题 *"
             placeholder="请输入标题"
             value={fields.title}
@@ -171,7 +197,7 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
             helperText={errors.title}
             slotProps={{ inputLabel: { shrink: true } }}
           />
-          <TextField
+          <Field
             label="艺术家"
             placeholder="请输入艺术家"
             value={fields.artist}
@@ -179,7 +205,7 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
             slotProps={{ inputLabel: { shrink: true } }}
           />
           {!isRadio && (
-            <TextField
+            <Field
               label="专辑"
               placeholder="请输入专辑"
               value={fields.album}
@@ -187,7 +213,7 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
               slotProps={{ inputLabel: { shrink: true } }}
             />
           )}
-          <TextField
+          <Field
             label="URL *"
             placeholder="请输入音频链接"
             value={fields.url}
@@ -196,7 +222,7 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
             helperText={errors.url}
             slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'url' } }}
           />
-          <TextField
+          <Field
             label="封面 URL"
             placeholder="请输入封面图片链接"
             value={fields.coverUrl}
@@ -204,7 +230,7 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
             slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'url' } }}
           />
           {!isRadio && (
-            <TextField
+            <Field
               label="时长（秒）"
               placeholder="请输入时长"
               value={fields.duration}
@@ -216,6 +242,8 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
             <FormControlLabel
               control={
                 <Switch
+                  slotProps={{ input: { ref: liveStop.ref } }}
+                  onFocus={liveStop.onFocus}
                   checked={fields.isLive}
                   onChange={(e) => {
                     const isLive = e.target.checked;

@@ -82,8 +82,7 @@ export function buildRoutes(registry: Registry): RouteObject[] {
         { path: 'login', element: <LoginPage /> },
         { path: 'plugin', element: <PluginRoute /> },
         {
-          // Loaded by the router before it renders the route, so no fallback flashes; signing in
-          // does not wait for it any longer than for the next screen.
+          // The router fetches it before it renders the route, so no fallback stands in for the frame.
           lazy: async () => ({
             Component: (await import('../../shared/layouts/ShellLayout')).ShellLayout,
           }),

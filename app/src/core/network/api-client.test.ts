@@ -13,6 +13,7 @@ import {
   ServerException,
   UnauthorizedException,
 } from './api-exception';
+import { failureOf } from '../../test/failure-of';
 import { sendJson, sendText, startServer, type Handler, type TestServer } from './test-server';
 
 let server: TestServer | null = null;
@@ -35,14 +36,8 @@ async function clientFor(handler: Handler, options: ApiClientOptions = {}) {
   return createApiClient(storage, { baseUrl: server.url, ...options });
 }
 
-async function failureOf(request: Promise<unknown>): Promise<ApiException> {
-  const error = await request.then(
-    () => {
-      throw new Error('the request unexpectedly succeeded');
-    },
-    (e: unknown) => e,
-  );
-  return ApiException.fromClientError(error);
+async function apiFailureOf(request: Promise<unknown>): Promise<ApiException> {
+  return ApiException.fromClientError(await failureOf(request));
 }
 
 describe('createApiClient', () => {
@@ -168,7 +163,7 @@ describe('ApiException from real answers', () => {
       } else if (text === undefined) sendJson(res, status, body);
       else sendText(res, status, text);
     });
-    const error = await failureOf(client.get('/api/v1/songs'));
+    const error = await apiFailureOf(client.get('/api/v1/songs'));
     expect(error.constructor).toBe(type);
     expect(error.message).toBe(message);
     expect(error.statusCode).toBe(status);
@@ -180,7 +175,7 @@ describe('ApiException from real answers', () => {
     const controller = new AbortController();
     const pending = client.get('/api/v1/songs', { signal: controller.signal });
     setTimeout(() => controller.abort(), 20);
-    const error = await failureOf(pending);
+    const error = await apiFailureOf(pending);
     expect(error.constructor).toBe(ApiException);
     expect(error.message).toBe('请求已取消');
     expect(error.statusCode).toBeNull();
@@ -191,7 +186,7 @@ describe('ApiException from real answers', () => {
     const client = await clientFor(() => {});
     await server!.close();
     server = null;
-    const error = await failureOf(client.get('/api/v1/songs'));
+    const error = await apiFailureOf(client.get('/api/v1/songs'));
     expect(error).toBeInstanceOf(NetworkException);
     expect(error.message).toBe('无法连接到服务器，请检查网络');
     expect(error.statusCode).toBeNull();
@@ -202,7 +197,7 @@ describe('ApiException from real answers', () => {
     async (method) => {
       const client = await clientFor(() => {}, { receiveTimeoutMs: 150 });
       const started = Date.now();
-      const error = await failureOf(
+      const error = await apiFailureOf(
         method === 'get'
           ? client.get('/api/v1/songs')
           : client.post('/api/v1/playlists', { name: 'x'.repeat(5000) }),
@@ -218,7 +213,7 @@ describe('ApiException from real answers', () => {
     // Loopback connects at once, so what shows here is the first-sign-of-life window: a server
     // that never answers trips the connect limit long before the receive limit.
     const client = await clientFor(() => {}, { connectTimeoutMs: 100, receiveTimeoutMs: 10_000 });
-    const error = await failureOf(client.get('/api/v1/songs'));
+    const error = await apiFailureOf(client.get('/api/v1/songs'));
     expect(error.message).toBe('网络连接超时，请检查网络');
   });
 });

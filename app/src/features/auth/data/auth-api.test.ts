@@ -9,6 +9,7 @@ import {
 import { createRegistry, override } from '../../../core/registry';
 import { getCachedAccessToken, getCachedRefreshToken } from '../../../core/storage';
 import { DecodeError } from '../../../shared/models/json-decode';
+import { failureOf } from '../../../test/failure-of';
 import {
   startReferenceServer,
   TEST_ADMIN_PASSWORD,
@@ -31,15 +32,6 @@ beforeEach(async () => {
   await ref.signIn();
   ref.clearRequests();
 });
-
-async function failureOf(call: Promise<unknown>): Promise<unknown> {
-  return call.then(
-    () => {
-      throw new Error('the call unexpectedly succeeded');
-    },
-    (e: unknown) => e,
-  );
-}
 
 describe('login', () => {
   it('sends the credentials without a token and reads the tokens', async () => {

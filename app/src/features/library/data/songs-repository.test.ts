@@ -1,8 +1,8 @@
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiClientProvider } from '../../../core/network';
 import { createRegistry, override } from '../../../core/registry';
 import { DecodeError } from '../../../shared/models/json-decode';
+import { closedPort, failureOf } from '../../../test/failure-of';
 import { startReferenceServer, type ReferenceServer } from '../../../test/reference-server';
 import { SongsApi, songsApiProvider } from './songs-api';
 import { SongsException } from './songs-exception';
@@ -21,24 +21,6 @@ beforeEach(() => {
   ref.server.faults.reset();
   ref.clearRequests();
 });
-
-async function failureOf(call: Promise<unknown>): Promise<unknown> {
-  return call.then(
-    () => {
-      throw new Error('the call unexpectedly succeeded');
-    },
-    (e: unknown) => e,
-  );
-}
-
-/** A loopback port on which nothing listens. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 describe('error answers', () => {
   it.each([

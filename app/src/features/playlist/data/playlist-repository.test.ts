@@ -1,6 +1,6 @@
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DecodeError } from '../../../shared/models/json-decode';
+import { closedPort, failureOf } from '../../../test/failure-of';
 import { startReferenceServer, type ReferenceServer } from '../../../test/reference-server';
 import { PlaylistException } from '../domain/playlist-exception';
 import { ArgumentError, PlaylistApi } from './playlist-api';
@@ -19,23 +19,6 @@ beforeEach(() => {
   ref.server.faults.reset();
   ref.clearRequests();
 });
-
-async function failureOf(call: Promise<unknown>): Promise<unknown> {
-  return call.then(
-    () => {
-      throw new Error('the call unexpectedly succeeded');
-    },
-    (e: unknown) => e,
-  );
-}
-
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 describe('fixed page sizes', () => {
   it('lists up to 100 playlists from offset 0, with the type only when given', async () => {

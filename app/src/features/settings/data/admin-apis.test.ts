@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { zipSync, strToU8 } from 'fflate';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -12,6 +11,7 @@ import {
 } from '../../../core/network';
 import { setLogSink } from '../../../core/utils/log';
 import { DecodeError } from '../../../shared/models/json-decode';
+import { closedPort, failureOf } from '../../../test/failure-of';
 import { ConfigApi } from './config-api';
 import { PluginApi } from './plugin-api';
 import { ScanApi } from './scan-api';
@@ -50,15 +50,6 @@ function received(path: string, method?: string) {
   const all = t.server.requests.list(path).filter((r) => !method || r.method === method);
   expect(all.length, `${method ?? ''} ${path} was not received`).toBeGreaterThan(0);
   return all[all.length - 1];
-}
-
-async function rejectionOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
 }
 
 const WASM = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
@@ -108,11 +99,11 @@ describe('ConfigApi', () => {
 
   it("reports the server's refusals as ApiException with its message", async () => {
     await configs.createConfig('dup', 'x');
-    const conflict = await rejectionOf(configs.createConfig('dup', 'y'));
+    const conflict = await failureOf(configs.createConfig('dup', 'y'));
     expect(conflict).toBeInstanceOf(ApiException);
     expect(conflict).toMatchObject({ statusCode: 409, message: '配置项 dup 已存在' });
 
-    const missing = await rejectionOf(configs.updateConfig('nope', 'v'));
+    const missing = await failureOf(configs.updateConfig('nope', 'v'));
     expect(missing).toBeInstanceOf(NotFoundException);
     expect(missing).toMatchObject({ statusCode: 404, message: '配置项 nope 不存在' });
     await expect(configs.deleteConfig('nope')).rejects.toBeInstanceOf(NotFoundException);
@@ -166,7 +157,7 @@ describe('PluginApi', () => {
   });
 
   it("an upload the server refuses reaches the caller with the server's reason", async () => {
-    const error = await rejectionOf(plugins.uploadPlugin(new File(['hello'], 'notes.txt')));
+    const error = await failureOf(plugins.uploadPlugin(new File(['hello'], 'notes.txt')));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ statusCode: 400, message: 'notes.txt: 只支持 .zip 或 .wasm 文件' });
   });
@@ -210,7 +201,7 @@ describe('version', () => {
   it("gives up after its own 3-second limit, well before the client's 30 seconds", async () => {
     t.server.faults.delay('/api/v1/version', 8_000, 1);
     const started = performance.now();
-    const error = await rejectionOf(fetchServerVersion(t.client));
+    const error = await failureOf(fetchServerVersion(t.client));
     const elapsed = performance.now() - started;
     expect(error).toBeInstanceOf(NetworkException);
     expect((error as ApiException).message).toBe('网络连接超时，请检查网络');
@@ -259,7 +250,7 @@ describe('ApiException translation', () => {
     ],
   ])('%s: status %i', async (_, status, body, contentType, type, message) => {
     t.server.faults.add({ path: '/api/v1/scan/progress', status, body, contentType, times: 1 });
-    const error = await rejectionOf(scan.getProgress());
+    const error = await failureOf(scan.getProgress());
     expect(error).toBeInstanceOf(type);
     expect(error).toMatchObject({ message, statusCode: status });
     expect(String(error)).toBe(`ApiException: ${message} (statusCode: ${status})`);
@@ -267,7 +258,7 @@ describe('ApiException translation', () => {
 
   it('a second 401 after a successful renewal is final', async () => {
     t.server.faults.unauthorized('/api/v1/configs', 2, 'GET');
-    const error = await rejectionOf(configs.getConfigs());
+    const error = await failureOf(configs.getConfigs());
     expect(error).toBeInstanceOf(UnauthorizedException);
     expect(error).toMatchObject({ statusCode: 401, message: '令牌已过期' });
     expect(t.server.requests.list('/api/v1/auth/refresh')).toHaveLength(1);
@@ -287,7 +278,7 @@ describe('ApiException translation', () => {
   it('a real receive time-out', async () => {
     const slow = createApiClient(t.storage, { baseUrl: t.url, receiveTimeoutMs: 200 });
     t.server.faults.delay('/api/v1/configs', 2_000, 1);
-    const error = await rejectionOf(new ConfigApi(slow).getConfigs());
+    const error = await failureOf(new ConfigApi(slow).getConfigs());
     expect(error).toBeInstanceOf(NetworkException);
     expect(error).toMatchObject({ message: '网络连接超时，请检查网络', statusCode: null });
   });
@@ -295,7 +286,7 @@ describe('ApiException translation', () => {
   it('a refused connection', async () => {
     const port = await closedPort();
     const nowhere = createApiClient(t.storage, { baseUrl: `http://127.0.0.1:${port}` });
-    const error = await rejectionOf(new UpgradeApi(nowhere).getProgress());
+    const error = await failureOf(new UpgradeApi(nowhere).getProgress());
     expect(error).toBeInstanceOf(NetworkException);
     expect(error).toMatchObject({ message: '无法连接到服务器，请检查网络', statusCode: null });
   });
@@ -321,7 +312,7 @@ describe('ApiException translation', () => {
 
   it.each(operations)('%s raises ServerException for a 500', async (_, path, run) => {
     t.server.faults.status(path, 500, { body: '{"error":"坏了"}' });
-    const error = await rejectionOf(run());
+    const error = await failureOf(run());
     expect(error).toBeInstanceOf(ServerException);
     expect(error).toMatchObject({ message: '坏了', statusCode: 500 });
   });
@@ -359,7 +350,7 @@ describe('malformed answers fail with DecodeError, not ApiException', () => {
     ['a list instead of an object', '/api/v1/upgrade/check', '[]', () => upgrade.checkUpgrade()],
   ])('%s', async (_, path, body, run) => {
     t.server.faults.body(path, body, body.startsWith('<') ? 'text/html' : 'application/json', { times: 1 });
-    const error = await rejectionOf(run());
+    const error = await failureOf(run());
     expect(error).toBeInstanceOf(DecodeError);
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(ApiException);
@@ -391,16 +382,4 @@ describe('UpgradeApi', () => {
 async function startListenerClient() {
   await t.signIn(LISTENER.username, LISTENER.password);
   return t.client;
-}
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }

@@ -19,6 +19,9 @@ import { authStateProvider } from '../../features/auth/presentation/controllers/
 import { AuthStatus } from '../../features/auth/presentation/controllers/auth-state';
 import { routerFactoryProvider, routerProvider } from './router-provider';
 
+// Screens load on demand; in jsdom the first render of a lazy screen can take most of a second.
+const LAZY = { timeout: 3000 };
+
 let dbCounter = 0;
 let registry: Registry | undefined;
 
@@ -58,11 +61,11 @@ describe('routing and the sign-in redirect', () => {
   it('shows the asked-for screen while the check runs, then moves a signed-out user to /login', async () => {
     const { router, auth } = await open('/settings', { checkDelayMs: 2000 });
     // Status unknown at first: the settings screen is shown.
-    expect(await screen.findByText('退出登录')).toBeTruthy();
+    expect(await screen.findByText('退出登录', {}, LAZY)).toBeTruthy();
     expect(auth.state.status).toBe(AuthStatus.unknown);
     expect(router.state.location.pathname).toBe('/settings');
     await waitFor(() => expect(router.state.location.pathname).toBe('/login'), { timeout: 4000 });
-    expect(await screen.findByRole('button', { name: '登录' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: '登录' }, LAZY)).toBeTruthy();
   });
 
   it.each(['/', '/library', '/playlists/42', '/plugin?url=x', '/nowhere'])(
@@ -76,7 +79,7 @@ describe('routing and the sign-in redirect', () => {
   it('moves a signed-in user away from /login to /', async () => {
     const { router } = await open('/login', { signedIn: true });
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
-    expect(await screen.findByRole('heading', { name: '首页' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '首页' }, LAZY)).toBeTruthy();
   });
 
   it('highlights the playlists destination on a playlist detail and passes the id', async () => {
@@ -89,7 +92,7 @@ describe('routing and the sign-in redirect', () => {
 
   it('shows the not-found page with the path for an unknown location, and goes home from it', async () => {
     const { router } = await open('/nowhere', { signedIn: true });
-    expect(await screen.findByText('页面未找到')).toBeTruthy();
+    expect(await screen.findByText('页面未找到', {}, LAZY)).toBeTruthy();
     expect(screen.getByText('/nowhere')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: '返回首页' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
@@ -97,23 +100,23 @@ describe('routing and the sign-in redirect', () => {
 
   it('opens the plug-in page without arguments with an empty address and title', async () => {
     await open('/plugin', { signedIn: true });
-    expect(await screen.findByRole('heading', { name: '插件' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '插件' }, LAZY)).toBeTruthy();
     expect(screen.getByText('插件页面即将推出')).toBeTruthy();
   });
 
   it('switches destinations from the navigation', async () => {
     const { router } = await open('/', { signedIn: true });
-    const nav = await screen.findByRole('navigation', { name: '主导航' });
+    const nav = await screen.findByRole('navigation', { name: '主导航' }, LAZY);
     await userEvent.click(within(nav).getByText('歌曲库'));
     await waitFor(() => expect(router.state.location.pathname).toBe('/library'));
-    expect(await screen.findByRole('heading', { name: '歌曲库' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '歌曲库' }, LAZY)).toBeTruthy();
   });
 
   it('signs out from the settings screen only after confirmation, then lands on /login', async () => {
     const { router, auth } = await open('/settings', { signedIn: true });
     await waitFor(() => expect(auth.state.status).toBe(AuthStatus.authenticated));
-    await userEvent.click(await screen.findByText('退出登录'));
-    const dialog = await screen.findByRole('dialog', { name: '确认退出' });
+    await userEvent.click(await screen.findByText('退出登录', {}, LAZY));
+    const dialog = await screen.findByRole('dialog', { name: '确认退出' }, LAZY);
     expect(within(dialog).getByText('确定要退出当前账户吗？')).toBeTruthy();
     await userEvent.click(within(dialog).getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -53,6 +53,12 @@ export const text = () => z.string({ error: reason('文本') });
 export const jsonObject = <T extends z.core.$ZodLooseShape>(shape: T) =>
   z.object(shape, { error: reason('对象') });
 export const jsonArray = <T extends z.ZodMiniType>(element: T) => z.array(element, { error: reason('数组') });
+/** An array; null and absent give an empty one. */
+export const jsonArrayOrEmpty = <T extends z.ZodMiniType>(element: T) =>
+  z.pipe(
+    z.nullish(jsonArray(element)),
+    z.transform((v) => v ?? []),
+  );
 
 /** Text or null; null and absent become undefined. */
 export const optionalText = () =>
@@ -65,6 +71,13 @@ export const textOr = (fallback: string) =>
   z.pipe(
     z.nullish(text()),
     z.transform((v) => v ?? fallback),
+  );
+
+/** An integer, or undefined for null and absent. */
+export const optionalInt = () =>
+  z.pipe(
+    z.nullish(int64()),
+    z.transform((v) => v ?? undefined),
   );
 
 export const int64OrZero = () =>
@@ -86,17 +99,21 @@ export const boolOrFalse = () =>
     z.transform((v) => v ?? false),
   );
 
+function isoDateTime(v: string, ctx: z.core.ParsePayload): DateTime {
+  const parsed = DateTime.parse(v);
+  if (parsed) return parsed;
+  ctx.issues.push({ code: 'custom', input: v, message: '不是 ISO-8601 日期时间' });
+  return z.NEVER;
+}
+
+/** ISO-8601 text, required; other text fails. */
+export const dateTime = () => z.pipe(text(), z.transform(isoDateTime));
+
 /** ISO-8601 text; null and absent become undefined (records fill in the time of decoding). */
 export const optionalDateTime = () =>
   z.pipe(
     z.nullish(text()),
-    z.transform((v, ctx) => {
-      if (v == null) return undefined;
-      const parsed = DateTime.parse(v);
-      if (parsed) return parsed;
-      ctx.issues.push({ code: 'custom', input: v, message: '不是 ISO-8601 日期时间' });
-      return z.NEVER;
-    }),
+    z.transform((v, ctx) => (v == null ? undefined : isoDateTime(v, ctx))),
   );
 
 /** ISO-8601 text; null and absent give the current local time. */

@@ -5,7 +5,7 @@ import {
   decodeJson,
   int64,
   int64OrZero,
-  jsonArray,
+  jsonArrayOrEmpty,
   jsonObject,
   optionalDateTime,
   optionalText,
@@ -216,10 +216,7 @@ export class SongListResponse {
 
   static readonly schema = z.pipe(
     jsonObject({
-      songs: z.pipe(
-        z.nullish(jsonArray(Song.schema)),
-        z.transform((v) => v ?? []),
-      ),
+      songs: jsonArrayOrEmpty(Song.schema),
       total: z.nullish(int64()),
     }),
     z.transform((j) => new SongListResponse(j.songs, j.total ?? j.songs.length)),

@@ -1,23 +1,17 @@
 // One sign-in token of the user, as the server lists it.
 import * as z from 'zod/mini';
-import { DateTime } from '../../../core/utils/date-time';
-import { decodeJson, int64, jsonObject, optionalText, text } from '../../../shared/models/json-decode';
+import type { DateTime } from '../../../core/utils/date-time';
+import {
+  dateTime,
+  decodeJson,
+  int64,
+  jsonObject,
+  optionalDateTime,
+  optionalText,
+  text,
+} from '../../../shared/models/json-decode';
 
 const RECORD = '令牌';
-
-const isoText = (v: string, ctx: z.core.ParsePayload) => {
-  const parsed = DateTime.parse(v);
-  if (parsed) return parsed;
-  ctx.issues.push({ code: 'custom', input: v, message: '不是 ISO-8601 日期时间' });
-  return z.NEVER;
-};
-
-const dateTime = () => z.pipe(text(), z.transform(isoText));
-const optionalDateTime = () =>
-  z.pipe(
-    z.nullish(text()),
-    z.transform((v, ctx) => (v == null ? undefined : isoText(v, ctx))),
-  );
 
 const fieldsSchema = jsonObject({
   id: int64(),

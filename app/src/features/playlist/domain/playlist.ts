@@ -5,7 +5,7 @@ import {
   decodeJson,
   int64,
   int64OrZero,
-  jsonArray,
+  jsonArrayOrEmpty,
   jsonObject,
   optionalDateTime,
   optionalText,
@@ -25,10 +25,7 @@ const fieldsSchema = jsonObject({
   description: optionalText(),
   cover_path: optionalText(),
   cover_url: optionalText(),
-  labels: z.pipe(
-    z.nullish(jsonArray(text())),
-    z.transform((v) => v ?? []),
-  ),
+  labels: jsonArrayOrEmpty(text()),
   song_count: int64OrZero(),
   created_at: optionalDateTime(),
   updated_at: optionalDateTime(),
@@ -118,10 +115,7 @@ export class PlaylistListResponse {
 
   static readonly schema = z.pipe(
     jsonObject({
-      playlists: z.pipe(
-        z.nullish(jsonArray(Playlist.schema)),
-        z.transform((v) => v ?? []),
-      ),
+      playlists: jsonArrayOrEmpty(Playlist.schema),
       // Not used, but a value of the wrong type means the answer is not what it claims to be.
       total: z.nullish(int64()),
     }),

@@ -1,8 +1,13 @@
 // One server configuration entry.
 
 import type { DateTime } from '../../../core/utils/date-time';
-import { decodeJson, jsonObject, text } from '../../../shared/models/json-decode';
-import { optionalDateTime, optionalInt } from './admin-json';
+import {
+  decodeJson,
+  jsonObject,
+  optionalDateTime,
+  optionalInt,
+  text,
+} from '../../../shared/models/json-decode';
 
 export const configSchema = jsonObject({
   id: optionalInt(),

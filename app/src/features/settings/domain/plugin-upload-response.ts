@@ -5,12 +5,12 @@ import {
   boolOrFalse,
   decodeJson,
   int64OrZero,
-  jsonArray,
+  jsonArrayOrEmpty,
   jsonObject,
+  optionalInt,
   optionalText,
   textOr,
 } from '../../../shared/models/json-decode';
-import { optionalInt } from './admin-json';
 import { Plugin, pluginSchema } from './plugin';
 
 const resultSchema = jsonObject({
@@ -24,10 +24,7 @@ const responseSchema = jsonObject({
   total: optionalInt(),
   success: int64OrZero(),
   failed: int64OrZero(),
-  results: z.pipe(
-    z.nullish(jsonArray(resultSchema)),
-    z.transform((v) => v ?? []),
-  ),
+  results: jsonArrayOrEmpty(resultSchema),
   message: textOr(''),
 });
 

@@ -101,7 +101,7 @@ export async function attachPlayer(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const s = (window as unknown as { __sonvale?: Exposed }).__sonvale;
-      return !!s && s.registry.exists(s.providers.playerStateProvider);
+      return !!s?.providers.playerStateProvider && s.registry.exists(s.providers.playerStateProvider);
     },
     undefined,
     { timeout: 20_000 },

@@ -3,17 +3,15 @@ import { createRoot } from 'react-dom/client';
 import { audioHandlerProvider } from './core/audio/audio-handler-provider';
 import { registerServiceWorker } from './core/audio/register-sw';
 import { RegistryProvider } from './core/registry';
-import { playerStateProvider } from './features/player/presentation/controllers/player-notifier';
 import { SonvaleApp } from './SonvaleApp';
 import { installErrorHooks, reactErrorHook, runStartup } from './startup';
 
 installErrorHooks();
 const { registry } = await runStartup({ origin: window.location.origin });
-// Browser tests and benchmarks reach the player through these handles.
-(window as unknown as { __sonvale?: unknown }).__sonvale = {
-  registry,
-  providers: { playerStateProvider, audioHandlerProvider },
-};
+// Browser tests and benchmarks reach the player through these handles. The player controller comes
+// with the shell, so its entry is looked up without pulling it into the first paint.
+const exposed = { registry, providers: { audioHandlerProvider } as Record<string, unknown> };
+(window as unknown as { __sonvale?: unknown }).__sonvale = exposed;
 
 createRoot(document.getElementById('root')!, {
   onCaughtError: reactErrorHook('CaughtError'),
@@ -29,3 +27,6 @@ createRoot(document.getElementById('root')!, {
 
 // Keeps the app shell and played audio; the app works the same without it.
 void registerServiceWorker();
+void import('./features/player/presentation/controllers/player-notifier').then((m) => {
+  exposed.providers.playerStateProvider = m.playerStateProvider;
+});

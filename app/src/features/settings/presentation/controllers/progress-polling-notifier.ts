@@ -10,11 +10,11 @@ export abstract class ProgressPollingNotifier<S extends { readonly status: strin
   private _timer: ReturnType<typeof setInterval> | undefined;
 
   protected constructor(
-    initial: S,
+    private readonly _initial: S,
     private readonly _terminal: ReadonlySet<string>,
     private readonly _tag: string,
   ) {
-    super(initial);
+    super(_initial);
   }
 
   protected abstract _fetchProgress(): Promise<S>;
@@ -36,9 +36,26 @@ export abstract class ProgressPollingNotifier<S extends { readonly status: strin
     if (this._terminal.has(progress.status)) this._stopPolling();
   }
 
+  /** Stops polling and goes back to the state before any job. */
+  reset(): void {
+    this._stopPolling();
+    this.state = this._initial;
+  }
+
   override dispose(): void {
     this._stopPolling();
     super.dispose();
+  }
+
+  /** Asks the server to start the job, then polls. A failed start records `failed(error)` and rethrows. */
+  protected async _startJob(request: () => Promise<unknown>, failed: (error: unknown) => S): Promise<void> {
+    try {
+      await request();
+    } catch (error) {
+      this.state = failed(error);
+      throw error;
+    }
+    this._startPolling();
   }
 
   /** At most one timer; ticks do not wait for earlier answers. The first refresh goes out at once. */

@@ -22,14 +22,11 @@ export class ScanProgressNotifier extends ProgressPollingNotifier<ScanProgress> 
   }
 
   /** Records a failed start as status "failed" and rethrows, so the panel can show why. */
-  async startScan(reimport: boolean): Promise<void> {
-    try {
-      await this._scanApi.startScan(reimport);
-    } catch (error) {
-      this.state = new ScanProgress({ status: 'failed' });
-      throw error;
-    }
-    this._startPolling();
+  startScan(reimport: boolean): Promise<void> {
+    return this._startJob(
+      () => this._scanApi.startScan(reimport),
+      () => new ScanProgress({ status: 'failed' }),
+    );
   }
 
   /** A failed cancel is rethrown and changes nothing. */
@@ -37,11 +34,6 @@ export class ScanProgressNotifier extends ProgressPollingNotifier<ScanProgress> 
     await this._scanApi.cancelScan();
     this._stopPolling();
     this.state = this.state.copyWith({ status: 'cancelled', clearCurrentFile: true });
-  }
-
-  reset(): void {
-    this._stopPolling();
-    this.state = ScanProgress.idle;
   }
 }
 

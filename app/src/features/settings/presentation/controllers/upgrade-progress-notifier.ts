@@ -22,19 +22,11 @@ export class UpgradeProgressNotifier extends ProgressPollingNotifier<UpgradeProg
   }
 
   /** Records a failed start as status "error" with the error's text and rethrows it. */
-  async startUpgrade(): Promise<void> {
-    try {
-      await this._upgradeApi.startUpgrade();
-    } catch (error) {
-      this.state = new UpgradeProgress({ status: 'error', progress: 0, message: String(error) });
-      throw error;
-    }
-    this._startPolling();
-  }
-
-  reset(): void {
-    this._stopPolling();
-    this.state = UpgradeProgress.idle;
+  startUpgrade(): Promise<void> {
+    return this._startJob(
+      () => this._upgradeApi.startUpgrade(),
+      (error) => new UpgradeProgress({ status: 'error', progress: 0, message: String(error) }),
+    );
   }
 }
 

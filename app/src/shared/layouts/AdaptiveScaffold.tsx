@@ -44,20 +44,31 @@ export function AdaptiveScaffold(props: AdaptiveScaffoldProps) {
 
 const fullHeight = { height: '100dvh', minHeight: 0, overflow: 'hidden' } as const;
 
-/** The child with the drawer on its right, and the player bar under both. */
-function ContentColumn({ child, drawer, bottomPlayer }: AdaptiveScaffoldProps) {
+/** The child with the drawer on its right. */
+function ContentRow({ child, drawer }: AdaptiveScaffoldProps) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <Box
-          component="main"
-          sx={{ flex: 1, minWidth: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
-        >
-          {child}
-        </Box>
-        {drawer}
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minWidth: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
+        {child}
       </Box>
-      {bottomPlayer}
+      {drawer}
+    </Box>
+  );
+}
+
+/** The navigation on the left, then the child and drawer with the player bar under both. */
+function SideNavScaffold(props: AdaptiveScaffoldProps & { nav: ReactNode }) {
+  return (
+    <Box sx={{ ...fullHeight, display: 'flex' }}>
+      {props.nav}
+      <Divider orientation="vertical" flexItem />
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <ContentRow {...props} />
+        {props.bottomPlayer}
+      </Box>
     </Box>
   );
 }
@@ -150,13 +161,7 @@ function NavigationRail({ currentIndex, onDestinationSelected }: AdaptiveScaffol
 }
 
 function TabletScaffold(props: AdaptiveScaffoldProps) {
-  return (
-    <Box sx={{ ...fullHeight, display: 'flex' }}>
-      <NavigationRail {...props} />
-      <Divider orientation="vertical" flexItem />
-      <ContentColumn {...props} />
-    </Box>
-  );
+  return <SideNavScaffold {...props} nav={<NavigationRail {...props} />} />;
 }
 
 function SidePanel({ currentIndex, onDestinationSelected }: AdaptiveScaffoldProps) {
@@ -212,17 +217,11 @@ function SidePanel({ currentIndex, onDestinationSelected }: AdaptiveScaffoldProp
 }
 
 function DesktopScaffold(props: AdaptiveScaffoldProps) {
-  return (
-    <Box sx={{ ...fullHeight, display: 'flex' }}>
-      <SidePanel {...props} />
-      <Divider orientation="vertical" flexItem />
-      <ContentColumn {...props} />
-    </Box>
-  );
+  return <SideNavScaffold {...props} nav={<SidePanel {...props} />} />;
 }
 
 function TvScaffold(props: AdaptiveScaffoldProps) {
-  const { currentIndex, onDestinationSelected, child, drawer, bottomPlayer } = props;
+  const { currentIndex, onDestinationSelected, bottomPlayer } = props;
   const theme = useTheme();
   return (
     <Box sx={{ ...fullHeight, display: 'flex', flexDirection: 'column' }}>
@@ -268,15 +267,7 @@ function TvScaffold(props: AdaptiveScaffoldProps) {
           </Box>
         </FocusGroup>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <Box
-          component="main"
-          sx={{ flex: 1, minWidth: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
-        >
-          {child}
-        </Box>
-        {drawer}
-      </Box>
+      <ContentRow {...props} />
       {bottomPlayer}
     </Box>
   );

@@ -1,16 +1,14 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createMemoryRouter } from 'react-router';
 import { audioHandlerProvider } from '../../core/audio/audio-handler-provider';
 import { SonvaleAudioHandler } from '../../core/audio/sonvale-audio-handler';
 import { FakeAudioEngine } from '../../core/audio/testing/fake-audio-engine';
-import { createRegistry, override, RegistryProvider, type Registry } from '../../core/registry';
-import { AppThemeProvider } from '../../core/theme';
+import { createRegistry, override, type Registry } from '../../core/registry';
 import { favoriteProvider } from '../../features/library/presentation/controllers/favorite-notifier';
 import { PlayerState } from '../../features/player/domain/player-state';
 import { playerStateProvider } from '../../features/player/presentation/controllers/player-state-provider';
-import { ResponsiveSnackBarHost } from '../utils';
-import { snackBarStore } from '../utils/snack-bar-store';
+import { recordSnackBars, renderRoutes, setWidth } from '../../test/dom-helpers';
 import { newPlayerError } from './player-error';
 import { ShellLayout } from './ShellLayout';
 
@@ -29,11 +27,6 @@ describe('newPlayerError', () => {
 
 let registry: Registry;
 
-function setWidth(width: number) {
-  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
-  window.dispatchEvent(new Event('resize'));
-}
-
 function renderShell(path: string) {
   registry = createRegistry({
     overrides: [override(audioHandlerProvider, new SonvaleAudioHandler({ engine: new FakeAudioEngine() }))],
@@ -42,14 +35,7 @@ function renderShell(path: string) {
     [{ element: <ShellLayout />, children: [{ path: '*', element: <p>内容</p> }] }],
     { initialEntries: [path] },
   );
-  render(
-    <RegistryProvider registry={registry}>
-      <AppThemeProvider mode="light">
-        <RouterProvider router={router} />
-        <ResponsiveSnackBarHost />
-      </AppThemeProvider>
-    </RegistryProvider>,
-  );
+  renderRoutes(registry, router);
   const player = registry.read(playerStateProvider);
   // The controller publishes only through its own operations; tests set its state directly.
   const publish = (fields: ConstructorParameters<typeof PlayerState>[0]) =>
@@ -65,16 +51,8 @@ describe('ShellLayout', () => {
 
   beforeEach(() => {
     setWidth(1280);
-    // Every snack bar put up, by its id: a replacement of the same text still counts.
     shown = [];
-    const seen = new Set<number>();
-    stopRecording = snackBarStore.subscribe(() => {
-      const m = snackBarStore.get();
-      if (m && m.open && !seen.has(m.id)) {
-        seen.add(m.id);
-        shown.push(`${m.tone}:${m.message}`);
-      }
-    });
+    stopRecording = recordSnackBars(shown);
   });
   afterEach(() => {
     stopRecording();

@@ -1,15 +1,9 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createMemoryRouter } from 'react-router';
 import { getApiBaseUrl, setApiBaseUrl } from '../../../../core/network';
-import {
-  createRegistry,
-  override,
-  RegistryProvider,
-  type AsyncValue,
-  type Registry,
-} from '../../../../core/registry';
+import { createRegistry, override, type AsyncValue, type Registry } from '../../../../core/registry';
 import {
   AppPreferences,
   appPreferencesProvider,
@@ -18,9 +12,7 @@ import {
   SecureStorageService,
   secureStorageProvider,
 } from '../../../../core/storage';
-import { AppThemeProvider } from '../../../../core/theme';
-import { ResponsiveSnackBarHost } from '../../../../shared/utils';
-import { snackBarStore } from '../../../../shared/utils/snack-bar-store';
+import { recordSnackBars, renderRoutes, setWidth } from '../../../../test/dom-helpers';
 import {
   startReferenceServer,
   TEST_ADMIN_PASSWORD,
@@ -41,25 +33,13 @@ beforeAll(async () => {
 });
 afterAll(() => ref.close());
 
-function setWidth(width: number) {
-  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
-  window.dispatchEvent(new Event('resize'));
-}
-
 beforeEach(() => {
   clearCachedTokens();
   setApiBaseUrl(ref.url);
   ref.server.faults.reset();
   setWidth(1280);
   shown = [];
-  const seen = new Set<number>();
-  stopRecording = snackBarStore.subscribe(() => {
-    const m = snackBarStore.get();
-    if (m && m.open && !seen.has(m.id)) {
-      seen.add(m.id);
-      shown.push(`${m.tone}:${m.message}`);
-    }
-  });
+  stopRecording = recordSnackBars(shown);
 });
 
 afterEach(() => {
@@ -84,14 +64,7 @@ async function openLogin(remembered: { address?: string; username?: string; pass
     ],
     { initialEntries: ['/login'] },
   );
-  render(
-    <RegistryProvider registry={registry}>
-      <AppThemeProvider mode="light">
-        <RouterProvider router={router} />
-        <ResponsiveSnackBarHost />
-      </AppThemeProvider>
-    </RegistryProvider>,
-  );
+  renderRoutes(registry, router);
   const auth = registry.read(authStateProvider);
   await waitFor(() => expect(auth.state.status).toBe(AuthStatus.unauthenticated));
   return { router, auth, prefs };

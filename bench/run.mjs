@@ -18,6 +18,11 @@ const files = readdirSync(here)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
+// The browser benchmarks run against the built app.
+if (!existsSync(join(root, 'app/dist/index.html'))) {
+  spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+}
+
 const results = [];
 let failed = false;
 for (const f of files) {

@@ -31,6 +31,12 @@ describe('AuthTokens.fromJson', () => {
     expect(() => AuthTokens.fromJson(json)).toThrow(TypeError);
   });
 
+  it('names the offending field in a Chinese message, without any token value', () => {
+    const attempt = () => AuthTokens.fromJson({ ...full, access_token: 42 });
+    expect(attempt).toThrow('令牌数据无法解析：字段 "access_token" 缺失或类型不正确');
+    expect(attempt).not.toThrow(/r-secret/);
+  });
+
   it('shows no token in its text form', () => {
     expect(String(AuthTokens.fromJson(full))).toBe('AuthTokens(tokenType: Bearer, expiresIn: 3600)');
   });

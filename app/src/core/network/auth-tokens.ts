@@ -22,9 +22,11 @@ export class AuthTokens {
   static fromJson(json: unknown): AuthTokens {
     const parsed = schema.safeParse(json);
     if (!parsed.success) {
-      throw new TypeError(
-        `AuthTokens: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`,
-      );
+      // The text reaches the login page ("登录失败：…"), so it names the fields in Chinese terms.
+      const fields = parsed.error.issues
+        .map((i) => (i.path.length ? `"${i.path.join('.')}"` : '整体'))
+        .join('、');
+      throw new TypeError(`令牌数据无法解析：字段 ${fields} 缺失或类型不正确`);
     }
     const d = parsed.data;
     return new AuthTokens(d.access_token, d.refresh_token, d.expires_in, d.token_type ?? 'Bearer');

@@ -3,28 +3,13 @@ import { setApiBaseUrl } from '../network/api-base-url';
 import { clearCachedTokens, setCachedAccessToken } from '../storage/token-cache';
 import { encodeBase62 } from '../utils/base62';
 import { setLogSink } from '../utils/log';
-import type { MediaItem, MediaPlaybackState, MediaSessionActions, MediaSessionPort } from './media-session';
 import { SonvaleAudioHandler } from './sonvale-audio-handler';
 import { startAudioService } from './start-audio-service';
 import type { PlayableSong } from './stream-address';
 import { FakeAudioEngine } from './testing/fake-audio-engine';
+import { FakeMediaSession } from './testing/fake-media-session';
 
 const B = 'http://127.0.0.1:9999';
-
-class RecordingSession implements MediaSessionPort {
-  items: MediaItem[] = [];
-  states: MediaPlaybackState[] = [];
-  actions!: MediaSessionActions;
-  setMediaItem(item: MediaItem) {
-    this.items.push(item);
-  }
-  setPlaybackState(state: MediaPlaybackState) {
-    this.states.push(state);
-  }
-  bind(actions: MediaSessionActions) {
-    this.actions = actions;
-  }
-}
 
 const song = (over: Partial<PlayableSong> = {}): PlayableSong => ({
   id: 42,
@@ -40,7 +25,7 @@ const song = (over: Partial<PlayableSong> = {}): PlayableSong => ({
 let lines: string[];
 let restoreLog: () => void;
 let engine: FakeAudioEngine;
-let session: RecordingSession;
+let session: FakeMediaSession;
 let handler: SonvaleAudioHandler;
 
 beforeEach(() => {
@@ -49,7 +34,7 @@ beforeEach(() => {
   lines = [];
   restoreLog = setLogSink((l) => lines.push(l));
   engine = new FakeAudioEngine();
-  session = new RecordingSession();
+  session = new FakeMediaSession();
   handler = new SonvaleAudioHandler({ engine, mediaSession: session });
 });
 
@@ -211,6 +196,66 @@ describe('media session', () => {
     expect(asked).toEqual(['next', 'prev']);
   });
 
+  it.each([
+    {
+      name: 'paused with a source: plain resume, the controller is not asked',
+      before: async () => {
+        await handler.playSong(song(), 't');
+        await handler.pause();
+      },
+      callback: true,
+      calls: ['play'],
+      asked: 0,
+    },
+    {
+      name: 'a source still loading: plain play, no second start',
+      before: async () => {
+        engine.onLoad = () => 'hang';
+        void handler.playSong(song(), 't');
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      },
+      callback: true,
+      calls: ['play'],
+      asked: 0,
+    },
+    {
+      name: 'after a stop: the controller is asked and the engine left alone',
+      before: async () => {
+        await handler.playSong(song(), 't');
+        await handler.stop();
+      },
+      callback: true,
+      calls: [],
+      asked: 1,
+    },
+    {
+      name: 'nothing ever loaded: the controller is asked',
+      before: async () => undefined,
+      callback: true,
+      calls: [],
+      asked: 1,
+    },
+    {
+      name: 'after a stop without a controller: plain play as before',
+      before: async () => {
+        await handler.playSong(song(), 't');
+        await handler.stop();
+      },
+      callback: false,
+      calls: ['play'],
+      asked: 0,
+    },
+  ])('media-session play, $name', async ({ before, callback, calls, asked }) => {
+    let askedCount = 0;
+    if (callback) handler.onPlayWithoutSource = () => askedCount++;
+    await before();
+    engine.calls.length = 0;
+    session.actions.play();
+    await Promise.resolve();
+    expect(engine.calls).toEqual(calls);
+    expect(askedCount).toBe(asked);
+  });
+
   it('fast-forward and rewind go from where playback is now, within the song', async () => {
     await handler.playSong(song(), 't'); // 215,678 ms long
     engine.emitPosition(60_000); // position ticks publish no playback state
@@ -257,7 +302,7 @@ describe('startAudioService', () => {
   it('connects the handler to the media session', async () => {
     const h = await startAudioService({
       createEngine: () => new FakeAudioEngine(),
-      createMediaSession: () => new RecordingSession(),
+      createMediaSession: () => new FakeMediaSession(),
     });
     expect(h.connected).toBe(true);
     expect(lines).toContain('[Main]   - channelId: com.sonvale.playback');

@@ -8,7 +8,8 @@ import { buildStreamAddress, NO_SOURCE_MESSAGE, type PlayableSong } from './stre
 
 // Sits between the player controller and the two platform facilities: the audio engine and the
 // media session. The controller is the only caller of the transport operations; the media
-// session calls play/pause/stop/seek directly and next/previous through the callback slots.
+// session calls pause/stop/seek directly, next/previous through the callback slots, and play
+// directly while a source is loaded or through `onPlayWithoutSource` after a stop.
 
 export interface SonvaleAudioHandlerOptions {
   engine: AudioEngine;
@@ -28,6 +29,8 @@ export class SonvaleAudioHandler {
   onSkipToNext?: () => void;
   onSkipToPrevious?: () => void;
   onSongCompleted?: () => void;
+  /** A media-session play while nothing is loaded: only the controller can start a song. */
+  onPlayWithoutSource?: () => void;
 
   private _mediaItem: MediaItem | undefined;
   private _playbackState: MediaPlaybackState;
@@ -40,7 +43,7 @@ export class SonvaleAudioHandler {
     this._playbackState = this._transformEvent();
 
     this.mediaSession?.bind({
-      play: () => void this.play(),
+      play: () => void this._mediaSessionPlay(),
       pause: () => void this.pause(),
       stop: () => void this.stop(),
       seek: (position) => void this.seek(position),
@@ -139,6 +142,16 @@ export class SonvaleAudioHandler {
     await this.engine
       .play()
       .catch((e: unknown) => log(`[Player] SonvaleAudioHandler: play() rejected: ${String(e)}`));
+  }
+
+  // After a stop the engine holds no source, so a plain resume would do nothing.
+  private async _mediaSessionPlay(): Promise<void> {
+    if (this.hasSource || !this.onPlayWithoutSource) {
+      await this.play();
+      return;
+    }
+    log('[Player] SonvaleAudioHandler: play without a source, asking the controller to start');
+    this.onPlayWithoutSource();
   }
 
   async pause(): Promise<void> {

@@ -1,0 +1,22 @@
+import type { MediaItem, MediaPlaybackState, MediaSessionActions, MediaSessionPort } from '../media-session';
+
+// Stands in for the operating system's media session: records what the handler publishes and
+// keeps the bound actions, so a test can press lock-screen and headset buttons.
+
+export class FakeMediaSession implements MediaSessionPort {
+  readonly items: MediaItem[] = [];
+  readonly states: MediaPlaybackState[] = [];
+  actions!: MediaSessionActions;
+
+  setMediaItem(item: MediaItem): void {
+    this.items.push(item);
+  }
+
+  setPlaybackState(state: MediaPlaybackState): void {
+    this.states.push(state);
+  }
+
+  bind(actions: MediaSessionActions): void {
+    this.actions = actions;
+  }
+}

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SonvaleAudioHandler } from '../../../../core/audio/sonvale-audio-handler';
 import { PrefetchCancelled } from '../../../../core/audio/prefetch-client';
 import { FakeAudioEngine } from '../../../../core/audio/testing/fake-audio-engine';
+import { FakeMediaSession } from '../../../../core/audio/testing/fake-media-session';
 import { setApiBaseUrl } from '../../../../core/network/api-base-url';
 import { setLogSink } from '../../../../core/utils/log';
 import { makeSong } from '../../../../shared/models/song-fixtures';
@@ -71,6 +72,7 @@ interface Rig {
   notifier: PlayerNotifier;
   engine: FakeAudioEngine;
   handler: SonvaleAudioHandler;
+  session: FakeMediaSession;
   prefs: MemoryPrefs;
   api: FakePlaylistApi;
   touched: number[];
@@ -88,7 +90,8 @@ function rig(
   restoreLog();
   restoreLog = setLogSink((l) => lines.push(l));
   const engine = new FakeAudioEngine();
-  const handler = new SonvaleAudioHandler({ engine });
+  const session = new FakeMediaSession();
+  const handler = new SonvaleAudioHandler({ engine, mediaSession: session });
   const prefs = options.prefs ?? new MemoryPrefs();
   const api = new FakePlaylistApi(songs(250));
   const touched: number[] = [];
@@ -106,7 +109,7 @@ function rig(
       }),
     random: options.random,
   });
-  const r = { notifier, engine, handler, prefs, api, touched, prefetched, lines };
+  const r = { notifier, engine, handler, session, prefs, api, touched, prefetched, lines };
   rigs.push(r);
   return r;
 }
@@ -121,6 +124,11 @@ async function ready(options: Parameters<typeof rig>[0] = {}): Promise<Rig> {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const indexOfLoad = (url: string | undefined) => Number(url?.match(/\/s\/(\d+)/)?.[1] ?? NaN);
+/** Loads of the songs with these indices fail, every other load succeeds. */
+const failing =
+  (...ids: number[]) =>
+  (url: string) =>
+    (ids.includes(indexOfLoad(url)) ? 'fail' : 'ok') as 'fail' | 'ok';
 const errorMessages = (r: Rig) => {
   const seen: string[] = [];
   r.notifier.subscribe((s) => {
@@ -376,11 +384,6 @@ describe('retries and failure skipping', () => {
     expect(r.lines).toContain('[Player] Retry 1/2 for: S1');
     expect(r.lines).toContain('[Player] Retry 2/2 for: S1');
   });
-
-  const failing =
-    (...ids: number[]) =>
-    (url: string) =>
-      (ids.includes(indexOfLoad(url)) ? 'fail' : 'ok') as 'fail' | 'ok';
 
   it.each([
     {
@@ -976,6 +979,111 @@ describe('transport', () => {
     expect(r.notifier.state.currentIndex).toBe(0);
   });
 
+  const stopped: {
+    name: string;
+    mode: PlayMode;
+    queue: number;
+    start: number;
+    fail: number[];
+    stopOn: (r: Rig) => void;
+    index: number;
+  }[] = [
+    {
+      name: 'three failures in a row',
+      mode: PlayMode.order,
+      queue: 5,
+      start: 0,
+      fail: [0, 1, 2],
+      stopOn: () => undefined,
+      index: 2,
+    },
+    {
+      name: 'the end of the queue in order mode',
+      mode: PlayMode.order,
+      queue: 2,
+      start: 1,
+      fail: [],
+      stopOn: (r) => r.engine.complete(),
+      index: 1,
+    },
+    {
+      name: 'a failure in single mode',
+      mode: PlayMode.single,
+      queue: 3,
+      start: 1,
+      fail: [1],
+      stopOn: () => undefined,
+      index: 1,
+    },
+  ];
+
+  it.each(stopped)(
+    'media-session play after $name starts the current song again',
+    async ({ mode, queue, start, fail, stopOn, index }) => {
+      const r = await ready();
+      await r.notifier.setPlayMode(mode);
+      r.engine.onLoad = failing(...fail);
+      void r.notifier.playPlaylist(songs(queue), { startIndex: start });
+      await vi.advanceTimersByTimeAsync(20_000);
+      stopOn(r);
+      await flush();
+      expect(r.handler.hasSource).toBe(false);
+      expect(r.notifier.state.isPlaying).toBe(false);
+
+      r.engine.onLoad = () => 'ok';
+      const loads = r.engine.loads.length;
+      r.session.actions.play();
+      await flush();
+      expect(r.engine.loads.slice(loads).map(indexOfLoad)).toEqual([index]);
+      expect(r.notifier.state).toMatchObject({
+        isPlaying: true,
+        currentIndex: index,
+        errorMessage: undefined,
+      });
+      expect(r.lines).toContain('[Player] media session: no source loaded, starting the current song');
+    },
+  );
+
+  it('media-session play after three failures starts a new run of failures', async () => {
+    const r = await ready();
+    r.engine.onLoad = failing(0, 1, 2);
+    const seen = errorMessages(r);
+    void r.notifier.playPlaylist(songs(5));
+    await vi.advanceTimersByTimeAsync(20_000);
+    r.session.actions.play();
+    await vi.advanceTimersByTimeAsync(20_000);
+    // song 2 fails again, but as the first of a new run: song 3 is tried and plays
+    expect(seen.slice(-2)).toEqual([
+      '连续 3 首歌曲播放失败，已停止播放，请检查网络连接',
+      '"S2" 播放失败，正在尝试下一首...',
+    ]);
+    expect(r.notifier.state).toMatchObject({ isPlaying: true, currentIndex: 3 });
+  });
+
+  it.each([
+    { name: 'paused', hang: false, calls: ['play'] },
+    { name: 'still loading its song', hang: true, calls: ['play'] },
+  ])('media-session play while $name only resumes', async ({ hang, calls }) => {
+    const r = await ready();
+    if (hang) r.engine.onLoad = () => 'hang';
+    void r.notifier.playPlaylist(songs(3));
+    await flush();
+    if (!hang) await r.notifier.togglePlay();
+    r.engine.calls.length = 0;
+    r.session.actions.play();
+    await flush();
+    expect(r.engine.calls).toEqual(calls);
+    expect(r.notifier.state.currentIndex).toBe(0);
+  });
+
+  it('media-session play with an empty queue does nothing', async () => {
+    const r = await ready();
+    r.session.actions.play();
+    await flush();
+    expect(r.engine.calls).toEqual([]);
+    expect(r.lines).toContain('[Player] media session: no song to play');
+  });
+
   it('dispose cancels timers, the prefetch and the listeners', async () => {
     const reasons: string[] = [];
     const r = await ready({
@@ -993,5 +1101,6 @@ describe('transport', () => {
     expect(reasons).toEqual(['disposed']);
     expect(vi.getTimerCount()).toBe(0);
     expect(r.handler.onSongCompleted).toBeUndefined();
+    expect(r.handler.onPlayWithoutSource).toBeUndefined();
   });
 });

@@ -91,6 +91,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     this._audioHandler.onSkipToNext = () => void this.playNext();
     this._audioHandler.onSkipToPrevious = () => void this.playPrev();
     this._audioHandler.onSongCompleted = () => this._onSongCompleted();
+    this._audioHandler.onPlayWithoutSource = () => void this._restartCurrent('media session');
     this._initListeners();
     void this._loadPreferences();
   }
@@ -104,7 +105,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     this._startGeneration++;
     this._loadGeneration++;
     const h = this._audioHandler;
-    h.onSkipToNext = h.onSkipToPrevious = h.onSongCompleted = undefined;
+    h.onSkipToNext = h.onSkipToPrevious = h.onSongCompleted = h.onPlayWithoutSource = undefined;
     super.dispose();
   }
 
@@ -362,15 +363,25 @@ export class PlayerNotifier extends Notifier<PlayerState> {
       log('[Player] togglePlay: pausing');
       await this._audioHandler.pause();
     } else if (!this._audioHandler.hasSource) {
-      // After a stop (failures, end of the queue) the engine holds nothing to resume: start the
-      // current song again, as a fresh start.
-      log('[Player] togglePlay: no source loaded, starting the current song');
-      this._consecutiveFailures = 0;
-      await this._playCurrent();
+      await this._restartCurrent('togglePlay');
     } else {
       log('[Player] togglePlay: resuming');
       await this._audioHandler.play();
     }
+  }
+
+  /**
+   * After a stop (failures, end of the queue) the engine holds nothing to resume: the in-app
+   * button and the media session's play both start the current song again, as a fresh start.
+   */
+  private async _restartCurrent(caller: string): Promise<void> {
+    if (!this.state.currentSong) {
+      log(`[Player] ${caller}: no song to play`);
+      return;
+    }
+    log(`[Player] ${caller}: no source loaded, starting the current song`);
+    this._consecutiveFailures = 0;
+    await this._playCurrent();
   }
 
   /** Position in milliseconds; `currentTime` follows from the position stream. */

@@ -11,7 +11,7 @@ import {
   type RefObject,
   type TouchEvent,
 } from 'react';
-import { handleTvKeyDown, useTvFocusable } from '../../../../core/tv';
+import { handleTvKeyDown, useTvFocusable, type TvFocusable } from '../../../../core/tv';
 import type { Song } from '../../../../shared/models/song';
 import { DESKTOP_ACTIONS_WIDTH, DESKTOP_ROW_HEIGHT, MOBILE_ROW_HEIGHT, SongListTile } from './SongListTile';
 
@@ -87,18 +87,94 @@ const SongRow = memo(function SongRow({
   );
 });
 
+/** The row's own buttons, in reading order; the remote steps through them with left and right. */
+function rowButtons(row: HTMLElement): HTMLButtonElement[] {
+  return [...row.querySelectorAll<HTMLButtonElement>('button:not(:disabled)')];
+}
+
+/**
+ * Left and right move between the focused row and its buttons. The buttons are not traversal
+ * stops of their own: a row stays one registration, however many buttons it holds.
+ * Returns false when the arrow was used here.
+ */
+function stepWithinRow(row: HTMLElement | null, direction: string): boolean {
+  if (!row || (direction !== 'left' && direction !== 'right')) return true;
+  const buttons = rowButtons(row);
+  const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+  if (direction === 'right') {
+    if (buttons.length === 0) return true;
+    buttons[Math.min(at + 1, buttons.length - 1)].focus();
+    return false;
+  }
+  if (at < 0) return true;
+  if (at === 0) row.focus();
+  else buttons[at - 1].focus();
+  return false;
+}
+
+/**
+ * A button that disables itself while it works (the heart) drops the focus to the page. Hold it
+ * on the row meanwhile and give it back when the button is enabled again.
+ */
+function keepFocusWhileBusy(button: HTMLButtonElement, row: HTMLElement) {
+  let held = false;
+  const observer = new MutationObserver(() => {
+    const active = document.activeElement;
+    if (button.disabled) {
+      if (active === button || active === document.body || active === null) {
+        held = true;
+        row.focus({ preventScroll: true });
+      }
+      return;
+    }
+    if (held && document.activeElement === row && button.isConnected) button.focus({ preventScroll: true });
+    stop();
+  });
+  const timer = setTimeout(() => stop(), 10_000);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  observer.observe(button, { attributes: true, attributeFilter: ['disabled'] });
+}
+
 function TvRowFrame({ children, onActivate }: { children: ReactNode; onActivate: () => void }) {
   const { m3 } = useTheme();
-  const { ref, focusSelf } = useTvFocusable<HTMLDivElement>();
+  const tv: TvFocusable<HTMLDivElement> = useTvFocusable<HTMLDivElement>({
+    onArrowPress: (d: string): boolean => stepWithinRow(tv.ref.current, d),
+  });
+  // Whether the traversal knows that focus is in this row (the row or one of its buttons).
+  const tracked = useRef(false);
   return (
     <Box
-      ref={ref}
+      ref={tv.ref}
       tabIndex={0}
       onFocus={(e) => {
-        if (e.target === e.currentTarget) focusSelf();
+        if (e.target === e.currentTarget) {
+          tracked.current = true;
+          tv.focusSelf();
+          return;
+        }
+        // Focus given back from outside (a closed dialog) lands on the row itself: the traversal puts
+        // it there anyway once the dialog's buttons are gone, so it would jump a moment later.
+        if (!tracked.current) tv.ref.current?.focus({ preventScroll: true });
+      }}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) tracked.current = false;
       }}
       onKeyDown={(e) => {
-        if (e.target === e.currentTarget) handleTvKeyDown(e, onActivate);
+        if (e.target === e.currentTarget) {
+          handleTvKeyDown(e, onActivate);
+          return;
+        }
+        const button = e.target instanceof HTMLButtonElement ? e.target : null;
+        const row = e.currentTarget;
+        if (button) {
+          handleTvKeyDown(e, () => {
+            keepFocusWhileBusy(button, row);
+            button.click();
+          });
+        }
       }}
       sx={{
         height: '100%',
@@ -106,6 +182,13 @@ function TvRowFrame({ children, onActivate }: { children: ReactNode; onActivate:
         borderRadius: '12px',
         overflow: 'hidden',
         '&:focus': { boxShadow: `inset 0 0 0 3px ${m3.primary}`, bgcolor: alpha(m3.primary, 0.08) },
+        // A focused button: the row keeps its tint, the button gets the ring, large enough for a TV.
+        '&:focus-within': { bgcolor: alpha(m3.primary, 0.08) },
+        '& button:focus': {
+          outline: `3px solid ${m3.primary}`,
+          outlineOffset: 0,
+          bgcolor: alpha(m3.primary, 0.16),
+        },
       }}
     >
       {children}

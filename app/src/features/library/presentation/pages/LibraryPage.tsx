@@ -81,14 +81,23 @@ function BarIconButton({
   label,
   onClick,
   disabled,
+  focusOnMount,
   children,
 }: {
   label: string;
   onClick: (e: { currentTarget: HTMLElement }) => void;
   disabled?: boolean;
+  /** Takes the focus when it appears (it replaces the button that was just pressed). */
+  focusOnMount?: boolean;
   children: ReactNode;
 }) {
   const stop = useTvStop<HTMLButtonElement>();
+  const { ref } = stop;
+  useEffect(() => {
+    if (focusOnMount) ref.current?.focus();
+    // Only on mount: the bar is rebuilt when the mode changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const button = (
     <IconButton
       ref={stop.ref}
@@ -155,6 +164,12 @@ export function LibraryPage() {
   const [batchCount, setBatchCount] = useState<number | null>(null);
   const [cleanOpen, setCleanOpen] = useState(false);
   const [editor, setEditor] = useState<EditorTarget | null>(null);
+  // The mode switch replaces the app bar; the button that did it hands the focus to its counterpart.
+  const [modeSwitchHadFocus, setModeSwitchHadFocus] = useState(false);
+  const switchMode = (e: { currentTarget: HTMLElement }) => {
+    setModeSwitchHadFocus(e.currentTarget === document.activeElement);
+    songsList.toggleSelectMode();
+  };
 
   // After the first frame: reload with the keyword and type already in force.
   useEffect(() => {
@@ -217,7 +232,7 @@ export function LibraryPage() {
 
   const appBar = state.isSelectionMode ? (
     <Toolbar sx={{ gap: 1, px: `${inset}px !important` }}>
-      <BarIconButton label="退出多选" onClick={() => songsList.toggleSelectMode()}>
+      <BarIconButton label="退出多选" onClick={switchMode} focusOnMount={modeSwitchHadFocus}>
         <CloseIcon />
       </BarIconButton>
       <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
@@ -245,7 +260,7 @@ export function LibraryPage() {
       <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }}>
         歌曲库
       </Typography>
-      <BarIconButton label="多选" onClick={() => songsList.toggleSelectMode()}>
+      <BarIconButton label="多选" onClick={switchMode} focusOnMount={modeSwitchHadFocus}>
         <ChecklistIcon />
       </BarIconButton>
       <BarIconButton label="添加歌曲" onClick={(e) => setAddMenu(e.currentTarget)}>

@@ -1,6 +1,7 @@
 // The library in a real browser with real audio: browse at two widths, search with one request
 // after the pause, filter, page on scroll, play, previous/next, favourite across a reload, add an
-// internet song and a live station, batch delete, clean, and play on TV with the keyboard alone.
+// internet song and a live station, batch delete, clean, and on TV with the keyboard alone: play,
+// a row's own buttons, the player bar below the list, selection and a cancelled batch delete.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -316,6 +317,143 @@ describe('TV, 1920 wide', () => {
       second,
     );
     await stack.shot(page, 'tv-playing');
+    await page.context().close();
+  });
+
+  it("reaches a row's buttons, the player bar and the batch-delete dialog with the remote", async () => {
+    const page = await open(1920, 1080);
+    await page.waitForFunction(() => document.activeElement?.textContent?.includes('首页'));
+    await page.waitForTimeout(300);
+    const press = async (key: string, times = 1) => {
+      for (let i = 0; i < times; i++) {
+        await page.keyboard.press(key);
+        await page.waitForTimeout(80);
+      }
+    };
+    const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    // The song id of the row holding the focus, '' elsewhere; `self` when the row frame itself has it.
+    const focusedRow = () =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        const inRow = a?.closest('[data-song-id]')?.getAttribute('data-song-id');
+        const ownRow = a?.querySelector(':scope > [data-song-id]')?.getAttribute('data-song-id');
+        return ownRow ? `self:${ownRow}` : inRow ? `in:${inRow}` : '';
+      });
+    const until = async (key: string, done: () => Promise<boolean>, max = 60) => {
+      for (let i = 0; i < max && !(await done()); i++) await press(key);
+      expect(await done()).toBe(true);
+    };
+    const inBar = () =>
+      page.evaluate(() => !!document.activeElement?.closest('[data-testid=tv-mini-player]'));
+
+    await press('ArrowRight');
+    await press('Enter');
+    await page.waitForURL(/\/library$/);
+    await page.locator('[data-song-id]').first().waitFor();
+    await until('ArrowDown', async () => (await focusedRow()).startsWith('self:'));
+    const rowId = (await focusedRow()).slice('self:'.length);
+    await stack.shot(page, 'tv-keys-row');
+
+    // Right steps into the row's buttons, past play to the heart; Enter toggles it and the focus stays.
+    await press('ArrowRight');
+    expect([await focusedLabel(), await focusedRow()]).toEqual(['播放', `in:${rowId}`]);
+    await press('ArrowRight');
+    const heartBefore = await focusedLabel();
+    expect(heartBefore).toMatch(/^(收藏|取消收藏)$/);
+    await stack.shot(page, 'tv-keys-heart');
+    await press('Enter');
+    const heartAfter = heartBefore === '收藏' ? '取消收藏' : '收藏';
+    await page.waitForFunction(
+      (label) => document.activeElement?.getAttribute('aria-label') === label,
+      heartAfter,
+    );
+    await snack(page, heartAfter === '取消收藏' ? '已添加到收藏' : '已取消收藏').waitFor();
+    await stack.shot(page, 'tv-keys-heart-toggled');
+
+    // Right stops at the last button, delete; its dialog is cancelled with the remote.
+    await press('ArrowRight', 4);
+    expect(await focusedLabel()).toBe('删除');
+    await press('Enter');
+    await page.getByText('确定要删除这首歌曲吗？').waitFor();
+    await page.waitForFunction(() => document.activeElement?.textContent === '取消');
+    await press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    // Back on the row (not on the button that opened the dialog), then Right is in its buttons again.
+    await page.waitForFunction(
+      (id) =>
+        document.activeElement?.querySelector(':scope > [data-song-id]')?.getAttribute('data-song-id') === id,
+      rowId,
+    );
+    await press('ArrowRight');
+    expect(await focusedLabel()).toBe('播放');
+    // Left past the first button returns to the row, and Enter there plays it.
+    await until('ArrowLeft', async () => (await focusedRow()) === `self:${rowId}`, 5);
+    const before = await playingCount(page);
+    await press('Enter');
+    await waitForPlaying(page, before + 1);
+
+    // Down at the end of the list reaches the player bar, Up comes back to the last row.
+    await until('ArrowDown', inBar);
+    await stack.shot(page, 'tv-keys-player-bar');
+    const lastIndex = await page.evaluate(() =>
+      Math.max(
+        ...[...document.querySelectorAll('[data-index]:has([data-song-id])')].map((r) =>
+          Number(r.getAttribute('data-index')),
+        ),
+      ),
+    );
+    await press('ArrowUp');
+    expect(await focusedRow()).toMatch(/^self:/);
+    const backAt = await page.evaluate(() =>
+      document.activeElement?.closest('[data-index]')?.getAttribute('data-index'),
+    );
+    expect(Number(backAt)).toBe(lastIndex);
+    await stack.shot(page, 'tv-keys-back-to-list');
+
+    // Up to the app bar, left to the selection switch, which hands the focus to the close button.
+    await until('ArrowUp', async () => (await focusedLabel()) === '清理无效歌曲');
+    await until('ArrowLeft', async () => (await focusedLabel()) === '多选', 3);
+    await press('Enter');
+    await page.getByText('已选择 0 首').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '退出多选');
+    await until('ArrowDown', async () => (await focusedRow()).startsWith('self:'));
+    await press('Enter');
+    await page.getByText('已选择 1 首').waitFor();
+    await stack.shot(page, 'tv-keys-selected');
+
+    // The batch-delete button, then the dialog: the arrows stay between its two buttons.
+    // Up from the search field passes the selection bar and lands in the top bar; Down from there reaches it.
+    const inToolbar = () => page.evaluate(() => !!document.activeElement?.closest('.MuiToolbar-root'));
+    await until('ArrowUp', async () => (await inToolbar()) || (await focusedText()) === '歌曲库');
+    if (!(await inToolbar())) await press('ArrowDown');
+    expect(await inToolbar()).toBe(true);
+    for (let i = 0; i < 4 && (await focusedText()) !== '删除(1)'; i++) {
+      await press((await focusedText()) === '全选' ? 'ArrowLeft' : 'ArrowRight');
+    }
+    expect(await focusedText()).toBe('删除(1)');
+    await press('Enter');
+    await page.getByText('确定要删除选中的 1 首歌曲吗？此操作不可恢复。').waitFor();
+    await page.waitForFunction(() => document.activeElement?.textContent === '取消');
+    await press('ArrowRight');
+    expect(await focusedText()).toBe('删除');
+    for (const key of ['ArrowDown', 'ArrowUp', 'ArrowRight']) {
+      await press(key);
+      expect(await focusedText()).toBe('删除');
+    }
+    await press('ArrowLeft');
+    expect(await focusedText()).toBe('取消');
+    await stack.shot(page, 'tv-keys-batch-dialog');
+    const deletes = () =>
+      stack.server.requests
+        .list('/api/v1/songs*')
+        .filter((r) => r.method === 'DELETE' || r.path.endsWith('batch-delete'));
+    const deletesBefore = deletes().length;
+    await press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByText('已选择 1 首').waitFor();
+    expect(deletes().length).toBe(deletesBefore);
+    await stack.shot(page, 'tv-keys-batch-cancelled');
     await page.context().close();
   });
 

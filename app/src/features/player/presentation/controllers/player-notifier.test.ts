@@ -123,6 +123,17 @@ async function ready(options: Parameters<typeof rig>[0] = {}): Promise<Rig> {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** A prefetch that never answers and records why it was cancelled. */
+const hangingPrefetch =
+  (reasons: string[]) =>
+  (_url: string, signal: AbortSignal): Promise<never> =>
+    new Promise((_resolve, reject) =>
+      signal.addEventListener('abort', () => {
+        reasons.push((signal.reason as PrefetchCancelled).reason);
+        reject(signal.reason);
+      }),
+    );
 const indexOfLoad = (url: string | undefined) => Number(url?.match(/\/s\/(\d+)/)?.[1] ?? NaN);
 /** Loads of the songs with these indices fail, every other load succeeds. */
 const failing =
@@ -587,15 +598,7 @@ describe('prefetch', () => {
 
   it('moving to another song cancels the prefetch in flight', async () => {
     const reasons: string[] = [];
-    const r = await ready({
-      prefetch: (_url, signal) =>
-        new Promise((_resolve, reject) =>
-          signal.addEventListener('abort', () => {
-            reasons.push((signal.reason as PrefetchCancelled).reason);
-            reject(signal.reason);
-          }),
-        ),
-    });
+    const r = await ready({ prefetch: hangingPrefetch(reasons) });
     await r.notifier.playPlaylist(songs(3));
     await r.notifier.playNext();
     await flush();
@@ -608,15 +611,7 @@ describe('prefetch', () => {
 
   it('a newer prefetch cancels the one in flight', async () => {
     const reasons: string[] = [];
-    const r = await ready({
-      prefetch: (_url, signal) =>
-        new Promise((_resolve, reject) =>
-          signal.addEventListener('abort', () => {
-            reasons.push((signal.reason as PrefetchCancelled).reason);
-            reject(signal.reason);
-          }),
-        ),
-    });
+    const r = await ready({ prefetch: hangingPrefetch(reasons) });
     await r.notifier.setPlayMode(PlayMode.loop);
     await r.notifier.playPlaylist(songs(3)); // prefetches S1
     await r.notifier.playSong(song(7)); // appended: no queue move, so only the next prefetch (S0) cancels it
@@ -1086,15 +1081,7 @@ describe('transport', () => {
 
   it('dispose cancels timers, the prefetch and the listeners', async () => {
     const reasons: string[] = [];
-    const r = await ready({
-      prefetch: (_url, signal) =>
-        new Promise((_resolve, reject) =>
-          signal.addEventListener('abort', () => {
-            reasons.push((signal.reason as PrefetchCancelled).reason);
-            reject(signal.reason);
-          }),
-        ),
-    });
+    const r = await ready({ prefetch: hangingPrefetch(reasons) });
     await r.notifier.playPlaylist(songs(3));
     r.notifier.setSleepTimer(60_000);
     r.notifier.dispose();

@@ -9,7 +9,7 @@ const features = ['auth', 'library', 'player', 'playlist', 'settings', 'home'];
 const src = './app/src';
 
 // Layer boundaries: presentation -> data/domain -> shared -> core. A feature reaches another
-// feature through its controllers and registry entries, never through its screens.
+// feature only through its public face (features/<name>/index.ts), never through its insides.
 const zones = [
   {
     // core/router composes the screens, so it alone may reach into shared and features.
@@ -23,28 +23,34 @@ const zones = [
     from: [`${src}/features/**`],
     message: 'shared 的模型与工具不得依赖 features',
   },
-  {
-    target: `${src}/shared/**`,
-    from: [`${src}/features/*/presentation/pages/**`],
-    message: 'shared 不得依赖功能页面',
-  },
   ...features.flatMap((f) => [
     {
       target: `${src}/features/${f}/{data,domain}/**`,
-      from: [`${src}/features/*/presentation/**`],
+      from: [`${src}/features/${f}/presentation`],
       message: 'data/domain 不得依赖 presentation',
     },
     {
-      target: `${src}/features/${f}/**`,
-      from: features
-        .filter((o) => o !== f)
-        .flatMap((o) => [
-          `${src}/features/${o}/presentation/pages/**`,
-          `${src}/features/${o}/presentation/views/**`,
-        ]),
-      message: '功能之间只能通过控制器与注册表条目相互访问',
+      target: [...features.filter((o) => o !== f).map((o) => `${src}/features/${o}/**`), `${src}/shared/**`],
+      from: `${src}/features/${f}`,
+      except: ['./index.ts'],
+      message: `请通过 features/${f}/index.ts 访问该功能`,
     },
   ]),
+];
+
+// The few shared files that compose features (the shell, the favourite button) may use their
+// public faces; every other shared file stays free of features.
+const sharedComposition = [
+  'app/src/shared/layouts/ShellLayout*.tsx',
+  'app/src/shared/views/FavoriteButton.tsx',
+];
+const sharedZones = [
+  ...zones,
+  {
+    target: `${src}/shared/**`,
+    from: [`${src}/features/**`],
+    message: 'shared 不得依赖 features（组合文件除外）',
+  },
 ];
 
 export default tseslint.config(
@@ -92,6 +98,11 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       'import-x/no-restricted-paths': ['error', { zones }],
     },
+  },
+  {
+    files: ['app/src/shared/**/*.{ts,tsx}'],
+    ignores: sharedComposition,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: sharedZones }] },
   },
   {
     // Each infrastructure library is wrapped once in core and imported nowhere else.

@@ -1,4 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+// The app's `@/` import alias, rooted at app/src, for every project that loads app code.
+const resolve = { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } };
 
 // One runner, four projects: app logic in Node, app screens in jsdom, the reference server,
 // and the browser journeys (which need a build and Chromium, so they run on their own).
@@ -6,6 +10,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        resolve,
         test: {
           name: 'app',
           root: 'app',
@@ -16,6 +21,7 @@ export default defineConfig({
         },
       },
       {
+        resolve,
         test: {
           name: 'app-dom',
           root: 'app',
@@ -35,6 +41,7 @@ export default defineConfig({
         },
       },
       {
+        resolve,
         test: {
           name: 'e2e',
           root: 'e2e',

@@ -27,12 +27,16 @@ const results = [];
 let failed = false;
 for (const f of files) {
   console.log(`\n▶ ${f}`);
-  const run = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(here, f)], {
-    cwd: root,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-    timeout: 20 * 60 * 1000,
-  });
+  const run = spawnSync(
+    join(root, 'node_modules/.bin/tsx'),
+    ['--tsconfig', join(root, 'app/tsconfig.json'), join(here, f)],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+      timeout: 20 * 60 * 1000,
+    },
+  );
   for (const line of (run.stdout ?? '').split('\n')) {
     if (line.startsWith('BENCH ')) results.push({ file: f, ...JSON.parse(line.slice(6)) });
     else if (line.trim()) console.log(`  ${line}`);

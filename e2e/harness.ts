@@ -11,7 +11,8 @@ import { startServer } from '../server/src/index';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = join(here, '..');
-const appDist = join(repoRoot, 'app/dist');
+// SONVALE_APP_DIST lets a second build (another checkout's, a test build) be served instead.
+const appDist = process.env.SONVALE_APP_DIST ?? join(repoRoot, 'app/dist');
 
 export type ServerHandle = Awaited<ReturnType<typeof startServer>>;
 

@@ -2,10 +2,10 @@
 import { render } from '@testing-library/react';
 import type { ComponentProps } from 'react';
 import { RouterProvider } from 'react-router';
-import { RegistryProvider, type Registry } from '../core/registry';
-import { AppThemeProvider } from '../core/theme';
-import { ResponsiveSnackBarHost } from '../shared/utils';
-import { snackBarStore } from '../shared/utils/snack-bar-store';
+import { RegistryProvider, type Registry } from '@/core/registry';
+import { AppThemeProvider } from '@/core/theme';
+import { ResponsiveSnackBarHost } from '@/shared/utils';
+import { snackBarStore } from '@/shared/utils/snack-bar-store';
 
 /** Resizes the window, which picks the screen class. */
 export function setWidth(width: number): void {

@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RecordedRequest } from '../../../server/src/index';
-import { createApiClient, type ApiClient, type ApiClientOptions } from '../core/network';
-import { clearCachedTokens, SecureStorageService } from '../core/storage';
-import { setLogSink } from '../core/utils/log';
+import { createApiClient, type ApiClient, type ApiClientOptions } from '@/core/network';
+import { clearCachedTokens, SecureStorageService } from '@/core/storage';
+import { setLogSink } from '@/core/utils/log';
 
 export type RunningReferenceServer = Awaited<ReturnType<typeof startServer>>;
 

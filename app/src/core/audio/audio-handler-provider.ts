@@ -1,4 +1,4 @@
-import { provider } from '../registry';
+import { provider } from '@/core/registry';
 import type { SonvaleAudioHandler } from './sonvale-audio-handler';
 
 /** Always bound at start-up: `createRegistry({ overrides: [override(audioHandlerProvider, handler)] })`. */

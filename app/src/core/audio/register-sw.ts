@@ -1,4 +1,4 @@
-import { log } from '../utils/log';
+import { log } from '@/core/utils/log';
 
 // Registers the service worker that keeps the app shell and played audio. Only in a built app:
 // the development server serves modules the worker must not pin.

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setApiBaseUrl } from '../network/api-base-url';
-import { clearCachedTokens, setCachedAccessToken } from '../storage/token-cache';
-import { encodeBase62 } from '../utils/base62';
-import { setLogSink } from '../utils/log';
+import { setApiBaseUrl } from '@/core/network/api-base-url';
+import { clearCachedTokens, setCachedAccessToken } from '@/core/storage/token-cache';
+import { encodeBase62 } from '@/core/utils/base62';
+import { setLogSink } from '@/core/utils/log';
 import { SonvaleAudioHandler } from './sonvale-audio-handler';
 import { startAudioService } from './start-audio-service';
 import type { PlayableSong } from './stream-address';

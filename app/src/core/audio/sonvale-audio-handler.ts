@@ -1,5 +1,5 @@
-import { log } from '../utils/log';
-import { buildCoverUrl } from '../utils/cover-url';
+import { log } from '@/core/utils/log';
+import { buildCoverUrl } from '@/core/utils/cover-url';
 import type { AudioEngine, EnginePlayerState, ProcessingState } from './audio-engine';
 import type { Stream } from './event-stream';
 import { StreamController } from './event-stream';

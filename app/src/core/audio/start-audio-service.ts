@@ -1,4 +1,4 @@
-import { log } from '../utils/log';
+import { log } from '@/core/utils/log';
 import type { AudioEngine } from './audio-engine';
 import { HtmlAudioEngine } from './html-audio-engine';
 import { BrowserMediaSession, type MediaSessionPort } from './media-session';

@@ -1,7 +1,7 @@
-import { getApiBaseUrl } from '../network/api-base-url';
-import { getCachedAccessToken } from '../storage/token-cache';
-import { encodeBase62 } from '../utils/base62';
-import { getExtension, getPathWithoutExtension } from '../utils/path';
+import { getApiBaseUrl } from '@/core/network/api-base-url';
+import { getCachedAccessToken } from '@/core/storage/token-cache';
+import { encodeBase62 } from '@/core/utils/base62';
+import { getExtension, getPathWithoutExtension } from '@/core/utils/path';
 
 /** The fields of a song that the audio side reads (the shared Song record satisfies it). */
 export interface PlayableSong {

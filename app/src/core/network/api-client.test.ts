@@ -1,9 +1,9 @@
 import 'fake-indexeddb/auto';
 import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SecureStorageService } from '../storage/secure-storage-service';
-import { clearCachedTokens } from '../storage/token-cache';
-import { setLogSink } from '../utils/log';
+import { SecureStorageService } from '@/core/storage/secure-storage-service';
+import { clearCachedTokens } from '@/core/storage/token-cache';
+import { setLogSink } from '@/core/utils/log';
 import { createApiClient, type ApiClientOptions } from './api-client';
 import {
   ApiException,
@@ -13,7 +13,7 @@ import {
   ServerException,
   UnauthorizedException,
 } from './api-exception';
-import { failureOf } from '../../test/failure-of';
+import { failureOf } from '@/test/failure-of';
 import { sendJson, sendText, startServer, type Handler, type TestServer } from './test-server';
 
 let server: TestServer | null = null;

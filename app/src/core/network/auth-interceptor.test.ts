@@ -1,9 +1,9 @@
 import 'fake-indexeddb/auto';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SecureStorageService } from '../storage/secure-storage-service';
-import { clearCachedTokens, getCachedAccessToken, getCachedRefreshToken } from '../storage/token-cache';
-import { setLogSink } from '../utils/log';
+import { SecureStorageService } from '@/core/storage/secure-storage-service';
+import { clearCachedTokens, getCachedAccessToken, getCachedRefreshToken } from '@/core/storage/token-cache';
+import { setLogSink } from '@/core/utils/log';
 import { createApiClient } from './api-client';
 import { ApiException, UnauthorizedException } from './api-exception';
 import { REFRESH_PATH } from './auth-interceptor';

@@ -2,9 +2,9 @@
 // requests with the new token.
 
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import type { SecureStorageService } from '../storage/secure-storage-service';
-import { getCachedAccessToken } from '../storage/token-cache';
-import { log } from '../utils/log';
+import type { SecureStorageService } from '@/core/storage/secure-storage-service';
+import { getCachedAccessToken } from '@/core/storage/token-cache';
+import { log } from '@/core/utils/log';
 import { AuthTokens } from './auth-tokens';
 
 export type TokenStorage = Pick<

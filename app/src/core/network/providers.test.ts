@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createRegistry } from '../registry';
-import { secureStorageProvider } from '../storage/providers';
+import { createRegistry } from '@/core/registry';
+import { secureStorageProvider } from '@/core/storage/providers';
 import { DEFAULT_API_BASE_URL, getApiBaseUrl, setApiBaseUrl } from './api-base-url';
 import { apiClientProvider } from './providers';
 

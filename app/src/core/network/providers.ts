@@ -1,5 +1,5 @@
-import { provider } from '../registry';
-import { secureStorageProvider } from '../storage/providers';
+import { provider } from '@/core/registry';
+import { secureStorageProvider } from '@/core/storage/providers';
 import { createApiClient } from './api-client';
 
 /** Rebuilt (with the then current server address) whenever it or the token store is invalidated. */

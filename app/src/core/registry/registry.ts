@@ -2,7 +2,7 @@
 // Entries are created on first read and kept; an entry that watches another is discarded
 // (with its dispose callbacks) when that one is invalidated or re-created, and rebuilt on its next read.
 
-import { log } from '../utils/log';
+import { log } from '@/core/utils/log';
 
 export interface Ref {
   readonly registry: Registry;

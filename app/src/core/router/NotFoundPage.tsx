@@ -2,7 +2,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import HomeIcon from '@mui/icons-material/Home';
 import { Box, Button, Typography } from '@mui/material';
 import { useLocation, useNavigate } from 'react-router';
-import { useScreenType } from '../theme';
+import { useScreenType } from '@/core/theme';
 
 export function NotFoundPage() {
   const location = useLocation();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthStatus } from '../../features/auth/presentation/controllers/auth-state';
+import { AuthStatus } from '@/features/auth';
 import { redirectFor } from './redirect';
 
 describe('redirectFor', () => {

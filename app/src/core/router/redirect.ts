@@ -1,6 +1,6 @@
 // The sign-in redirect: where a navigation must go instead, given the sign-in status.
 
-import { AuthStatus } from '../../features/auth/presentation/controllers/auth-state';
+import { AuthStatus } from '@/features/auth';
 
 export const LOGIN_PATH = '/login';
 export const HOME_PATH = '/';

@@ -11,21 +11,19 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import { authStateProvider } from '../../features/auth/presentation/controllers/auth-notifier';
-import { LoginPage } from '../../features/auth/presentation/pages/LoginPage';
-import { provider, type Registry } from '../registry';
+import { authStateProvider } from '@/features/auth';
+import { LoginPage } from '@/features/auth/presentation/pages/LoginPage';
+import { provider, type Registry } from '@/core/registry';
 import { NotFoundPage } from './NotFoundPage';
 import { redirectFor } from './redirect';
 
 // The first paint carries only the login page; the shell and every screen load with their routes.
-const HomePage = lazy(() => import('../../features/home/presentation/pages/HomePage'));
-const LibraryPage = lazy(() => import('../../features/library/presentation/pages/LibraryPage'));
-const PlaylistsPage = lazy(() => import('../../features/playlist/presentation/pages/PlaylistsPage'));
-const PlaylistDetailPage = lazy(
-  () => import('../../features/playlist/presentation/pages/PlaylistDetailPage'),
-);
-const SettingsPage = lazy(() => import('../../features/settings/presentation/pages/SettingsPage'));
-const PluginWebViewPage = lazy(() => import('../../features/home/presentation/pages/PluginWebViewPage'));
+const HomePage = lazy(() => import('@/features/home/presentation/pages/HomePage'));
+const LibraryPage = lazy(() => import('@/features/library/presentation/pages/LibraryPage'));
+const PlaylistsPage = lazy(() => import('@/features/playlist/presentation/pages/PlaylistsPage'));
+const PlaylistDetailPage = lazy(() => import('@/features/playlist/presentation/pages/PlaylistDetailPage'));
+const SettingsPage = lazy(() => import('@/features/settings/presentation/pages/SettingsPage'));
+const PluginWebViewPage = lazy(() => import('@/features/home/presentation/pages/PluginWebViewPage'));
 
 function ScreenFallback() {
   return (
@@ -84,7 +82,7 @@ export function buildRoutes(registry: Registry): RouteObject[] {
         {
           // The router fetches it before it renders the route, so no fallback stands in for the frame.
           lazy: async () => ({
-            Component: (await import('../../shared/layouts/ShellLayout')).ShellLayout,
+            Component: (await import('@/shared/layouts/ShellLayout')).ShellLayout,
           }),
           children: [
             { index: true, element: screen(HomePage) },

@@ -2,10 +2,10 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryRouter } from 'react-router';
-import { audioHandlerProvider } from '../audio/audio-handler-provider';
-import { SonvaleAudioHandler } from '../audio/sonvale-audio-handler';
-import { FakeAudioEngine } from '../audio/testing/fake-audio-engine';
-import { createRegistry, override, RegistryProvider, type AsyncValue, type Registry } from '../registry';
+import { audioHandlerProvider } from '@/core/audio/audio-handler-provider';
+import { SonvaleAudioHandler } from '@/core/audio/sonvale-audio-handler';
+import { FakeAudioEngine } from '@/core/audio/testing/fake-audio-engine';
+import { createRegistry, override, RegistryProvider, type AsyncValue, type Registry } from '@/core/registry';
 import {
   AppPreferences,
   appPreferencesProvider,
@@ -13,10 +13,10 @@ import {
   MemoryStorage,
   SecureStorageService,
   secureStorageProvider,
-} from '../storage';
-import { SonvaleApp } from '../../SonvaleApp';
-import { authStateProvider } from '../../features/auth/presentation/controllers/auth-notifier';
-import { AuthStatus } from '../../features/auth/presentation/controllers/auth-state';
+} from '@/core/storage';
+import { SonvaleApp } from '@/SonvaleApp';
+import { authStateProvider } from '@/features/auth';
+import { AuthStatus } from '@/features/auth';
 import { routerFactoryProvider, routerProvider } from './router-provider';
 
 // Screens load on demand; in jsdom the first render of a lazy screen can take most of a second.

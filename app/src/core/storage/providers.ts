@@ -1,4 +1,4 @@
-import { asyncProvider, provider } from '../registry';
+import { asyncProvider, provider } from '@/core/registry';
 import { AppPreferences } from './app-preferences';
 import { SecureStorageService } from './secure-storage-service';
 

@@ -2,7 +2,7 @@
 // non-extractable key that is kept in the same database (a CryptoKey is structured-cloneable,
 // so the browser stores the key without ever exposing its bytes to script).
 
-import { log } from '../utils/log';
+import { log } from '@/core/utils/log';
 
 export interface CredentialStore {
   get(key: string): Promise<string | null>;

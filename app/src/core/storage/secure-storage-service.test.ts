@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '@/core/utils/log';
 import { SecureStorageService } from './secure-storage-service';
 import { clearCachedTokens, getCachedAccessToken, getCachedRefreshToken } from './token-cache';
 

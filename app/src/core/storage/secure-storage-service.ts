@@ -1,7 +1,7 @@
 // Tokens and the remembered password, in the protected credential store, with process-wide
 // in-memory copies of both tokens that every instance shares.
 
-import { log } from '../utils/log';
+import { log } from '@/core/utils/log';
 import { DEFAULT_SECURE_DB_NAME, openCredentialStore, type CredentialStore } from './sealed-store';
 import {
   clearCachedTokens,

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { useScreenType } from '../theme/responsive';
+import { useScreenType } from '@/core/theme/responsive';
 import { initTvNavigation, setTvNavigationActive } from './tv-navigation';
 
 /** Mount once near the root: arrow-key traversal runs while the window is in the TV class. */

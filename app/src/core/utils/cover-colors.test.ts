@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createRegistry } from '../registry';
+import { createRegistry } from '@/core/registry';
 import {
   COLOR_CACHE_CAPACITY,
   coverColorsProvider,

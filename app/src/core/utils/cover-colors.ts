@@ -1,6 +1,6 @@
 // Colours taken from a cover, for the full-screen player and the playlist header.
 // Extraction decodes the whole image, so the last 20 covers are kept in memory.
-import { asyncFamily } from '../registry';
+import { asyncFamily } from '@/core/registry';
 import { log } from './log';
 import { LruCache } from './lru-cache';
 

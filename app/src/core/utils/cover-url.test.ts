@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getApiBaseUrl, setApiBaseUrl } from '../network/api-base-url';
-import { clearCachedTokens, setCachedTokens } from '../storage/token-cache';
+import { getApiBaseUrl, setApiBaseUrl } from '@/core/network/api-base-url';
+import { clearCachedTokens, setCachedTokens } from '@/core/storage/token-cache';
 import { CoverUrl } from './cover-url';
 
 const B = 'http://music.local:58091';

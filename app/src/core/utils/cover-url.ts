@@ -1,5 +1,5 @@
-import { getApiBaseUrl } from '../network/api-base-url';
-import { getCachedAccessToken } from '../storage/token-cache';
+import { getApiBaseUrl } from '@/core/network/api-base-url';
+import { getCachedAccessToken } from '@/core/storage/token-cache';
 import { encodeBase62 } from './base62';
 import { getExtension, getPathWithoutExtension } from './path';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { getApiBaseUrl, setApiBaseUrl } from '../network/api-base-url';
+import { getApiBaseUrl, setApiBaseUrl } from '@/core/network/api-base-url';
 import { ProxyUrl } from './proxy-url';
 
 describe('ProxyUrl.isExternalUrl', () => {

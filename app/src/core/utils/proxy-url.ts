@@ -1,4 +1,4 @@
-import { getApiBaseUrl } from '../network/api-base-url';
+import { getApiBaseUrl } from '@/core/network/api-base-url';
 
 // The server address must match as a whole: "http://h:58091" is not a prefix of
 // "http://h:580912/" or "http://h:58091.other.net/" in this sense, so another host never passes

@@ -14,9 +14,9 @@ import {
   useTheme,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useScreenType } from '../../core/theme';
-import { FocusGroup } from '../../core/tv';
-import { TvNavButton } from '../views/TvNavButton';
+import { useScreenType } from '@/core/theme';
+import { FocusGroup } from '@/core/tv';
+import { TvNavButton } from '@/shared/views/TvNavButton';
 import { NAV_DESTINATIONS } from './nav-destinations';
 
 export interface AdaptiveScaffoldProps {

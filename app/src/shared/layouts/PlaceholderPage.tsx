@@ -1,7 +1,7 @@
 // A plain titled page for a screen that is not built yet.
 
 import { Box, Typography } from '@mui/material';
-import { useResponsive } from '../../core/theme';
+import { useResponsive } from '@/core/theme';
 
 export function PlaceholderPage({ title, note = '此页面即将推出' }: { title: string; note?: string }) {
   // On TV the content lines up with the top bar's 48 inset.

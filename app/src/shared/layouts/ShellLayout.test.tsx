@@ -1,14 +1,14 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryRouter } from 'react-router';
-import { audioHandlerProvider } from '../../core/audio/audio-handler-provider';
-import { SonvaleAudioHandler } from '../../core/audio/sonvale-audio-handler';
-import { FakeAudioEngine } from '../../core/audio/testing/fake-audio-engine';
-import { createRegistry, override, type Registry } from '../../core/registry';
-import { favoriteProvider } from '../../features/library/presentation/controllers/favorite-notifier';
-import { PlayerState } from '../../features/player/domain/player-state';
-import { playerStateProvider } from '../../features/player/presentation/controllers/player-state-provider';
-import { recordSnackBars, renderRoutes, setWidth } from '../../test/dom-helpers';
+import { audioHandlerProvider } from '@/core/audio/audio-handler-provider';
+import { SonvaleAudioHandler } from '@/core/audio/sonvale-audio-handler';
+import { FakeAudioEngine } from '@/core/audio/testing/fake-audio-engine';
+import { createRegistry, override, type Registry } from '@/core/registry';
+import { favoriteProvider } from '@/features/library';
+import { PlayerState } from '@/features/player';
+import { playerStateProvider } from '@/features/player';
+import { recordSnackBars, renderRoutes, setWidth } from '@/test/dom-helpers';
 import { newPlayerError } from './player-error';
 import { ShellLayout } from './ShellLayout';
 

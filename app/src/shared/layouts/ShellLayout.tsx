@@ -2,14 +2,14 @@
 
 import { useEffect, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
-import { useNotifier, useNotifierState, useProvider } from '../../core/registry';
-import { useScreenType, type ScreenType } from '../../core/theme';
-import { favoriteProvider } from '../../features/library/presentation/controllers/favorite-notifier';
-import { playerStateProvider } from '../../features/player/presentation/controllers/player-state-provider';
-import { DesktopPlayer } from '../../features/player/presentation/views/DesktopPlayer';
-import { MiniPlayer } from '../../features/player/presentation/views/MiniPlayer';
-import { TvMiniPlayer } from '../../features/player/presentation/views/TvMiniPlayer';
-import { ResponsiveSnackBar } from '../utils';
+import { useNotifier, useNotifierState, useProvider } from '@/core/registry';
+import { useScreenType, type ScreenType } from '@/core/theme';
+import { favoriteProvider } from '@/features/library';
+import { playerStateProvider } from '@/features/player';
+import { DesktopPlayer } from '@/features/player';
+import { MiniPlayer } from '@/features/player';
+import { TvMiniPlayer } from '@/features/player';
+import { ResponsiveSnackBar } from '@/shared/utils';
 import { AdaptiveScaffold } from './AdaptiveScaffold';
 import { destinationIndexFromPath, pathOfDestination } from './destination-index';
 import { newPlayerError } from './player-error';

@@ -2,7 +2,7 @@
 // one error type, DecodeError, whose message names the record and the offending field; a record is
 // either built whole or not at all.
 import * as z from 'zod/mini';
-import { DateTime } from '../../core/utils/date-time';
+import { DateTime } from '@/core/utils/date-time';
 
 export class DecodeError extends TypeError {
   override readonly name = 'DecodeError';

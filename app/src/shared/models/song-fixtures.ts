@@ -1,5 +1,5 @@
 // Test fixtures: a complete song in its JSON form, with overrides, decoded like server answers.
-import { DateTime } from '../../core/utils/date-time';
+import { DateTime } from '@/core/utils/date-time';
 import { Song, type SongFields, type SongJson } from './song';
 
 export function songJson(overrides: Partial<SongJson> = {}): SongJson {

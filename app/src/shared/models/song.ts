@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { DateTime } from '../../core/utils/date-time';
+import { DateTime } from '@/core/utils/date-time';
 import {
   boolOrFalse,
   decodeJson,

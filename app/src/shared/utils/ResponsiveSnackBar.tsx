@@ -1,6 +1,6 @@
 import { Snackbar, useTheme } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { useScreenWidth } from '../../core/theme/responsive';
+import { useScreenWidth } from '@/core/theme/responsive';
 import { snackBarStore, type ShowOptions } from './snack-bar-store';
 import {
   measureTextWidth,

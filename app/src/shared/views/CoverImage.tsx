@@ -1,6 +1,6 @@
 import { Box, useTheme } from '@mui/material';
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { buildCoverUrl } from '../../core/utils/cover-url';
+import { buildCoverUrl } from '@/core/utils/cover-url';
 
 export interface CoverImageProps {
   coverUrl?: string | null;

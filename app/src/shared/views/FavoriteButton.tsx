@@ -2,12 +2,9 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { alpha, keyframes, styled, useTheme } from '@mui/material';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { useNotifier, useNotifierState } from '../../core/registry';
-import {
-  favoriteProvider,
-  isSongFavoritedProvider,
-} from '../../features/library/presentation/controllers/favorite-notifier';
-import { ResponsiveSnackBar } from '../utils';
+import { useNotifier, useNotifierState } from '@/core/registry';
+import { favoriteProvider, isSongFavoritedProvider } from '@/features/library';
+import { ResponsiveSnackBar } from '@/shared/utils';
 
 export interface FavoriteButtonProps {
   songId: number;

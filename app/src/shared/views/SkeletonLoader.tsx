@@ -1,6 +1,6 @@
 import { Box, useTheme } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { AppRadius } from '../../core/theme/app-radius';
+import { AppRadius } from '@/core/theme/app-radius';
 
 export interface SkeletonLoaderProps {
   /** Absent: as wide as the space allows. */

@@ -1,6 +1,6 @@
 import { alpha, useTheme } from '@mui/material';
 import { useEffect, useRef, useState, type CSSProperties, type FocusEvent, type ReactNode } from 'react';
-import { handleTvKeyDown, useTvFocusable } from '../../core/tv';
+import { handleTvKeyDown, useTvFocusable } from '@/core/tv';
 import { tvTransition } from './tv-motion';
 
 export interface TvFocusableProps {

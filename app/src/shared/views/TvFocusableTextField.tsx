@@ -8,7 +8,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { isTvNavigationActive, useTvFocusable } from '../../core/tv';
+import { isTvNavigationActive, useTvFocusable } from '@/core/tv';
 import { tvTransition } from './tv-motion';
 
 export interface TvFocusableTextFieldProps {

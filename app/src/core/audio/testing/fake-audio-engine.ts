@@ -1,5 +1,5 @@
-import type { AudioEngine, EnginePlayerState, ProcessingState } from '../audio-engine';
-import { StreamController } from '../event-stream';
+import type { AudioEngine, EnginePlayerState, ProcessingState } from '@/core/audio/audio-engine';
+import { StreamController } from '@/core/audio/event-stream';
 
 // A scriptable engine for unit tests: loads succeed at once unless `onLoad` says otherwise,
 // and a stop or a newer source rejects a load that is still pending, like the real engine.

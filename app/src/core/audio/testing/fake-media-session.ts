@@ -1,4 +1,9 @@
-import type { MediaItem, MediaPlaybackState, MediaSessionActions, MediaSessionPort } from '../media-session';
+import type {
+  MediaItem,
+  MediaPlaybackState,
+  MediaSessionActions,
+  MediaSessionPort,
+} from '@/core/audio/media-session';
 
 // Stands in for the operating system's media session: records what the handler publishes and
 // keeps the bound actions, so a test can press lock-screen and headset buttons.

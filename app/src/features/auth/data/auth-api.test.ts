@@ -5,16 +5,12 @@ import {
   NetworkException,
   ServerException,
   UnauthorizedException,
-} from '../../../core/network';
-import { createRegistry, override } from '../../../core/registry';
-import { getCachedAccessToken, getCachedRefreshToken } from '../../../core/storage';
-import { DecodeError } from '../../../shared/models/json-decode';
-import { failureOf } from '../../../test/failure-of';
-import {
-  startReferenceServer,
-  TEST_ADMIN_PASSWORD,
-  type ReferenceServer,
-} from '../../../test/reference-server';
+} from '@/core/network';
+import { createRegistry, override } from '@/core/registry';
+import { getCachedAccessToken, getCachedRefreshToken } from '@/core/storage';
+import { DecodeError } from '@/shared/models/json-decode';
+import { failureOf } from '@/test/failure-of';
+import { startReferenceServer, TEST_ADMIN_PASSWORD, type ReferenceServer } from '@/test/reference-server';
 import { AuthApi } from './auth-api';
 import { AuthRepository } from './auth-repository';
 import { tokenListProvider } from './token-list-provider';

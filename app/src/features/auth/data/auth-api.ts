@@ -1,9 +1,9 @@
 // Sign-in, sign-out and the user's tokens. HTTP client failures become ApiException; anything
 // else (a malformed answer, say) passes unchanged.
-import { ApiException, apiClientProvider, isApiClientError, type ApiClient } from '../../../core/network';
-import { provider } from '../../../core/registry';
-import { AuthTokens } from '../domain/auth-tokens';
-import { TokenListResponse } from '../domain/token-list-response';
+import { ApiException, apiClientProvider, isApiClientError, type ApiClient } from '@/core/network';
+import { provider } from '@/core/registry';
+import { AuthTokens } from '@/features/auth/domain/auth-tokens';
+import { TokenListResponse } from '@/features/auth/domain/token-list-response';
 
 /** The token panel shows this one page. */
 export const TOKEN_PAGE_SIZE = 50;

@@ -1,7 +1,7 @@
 // Sign-out together with forgetting the local tokens.
-import { log } from '../../../core/utils/log';
-import { provider } from '../../../core/registry';
-import { secureStorageProvider, type SecureStorageService } from '../../../core/storage';
+import { log } from '@/core/utils/log';
+import { provider } from '@/core/registry';
+import { secureStorageProvider, type SecureStorageService } from '@/core/storage';
 import { authApiProvider, type AuthApi } from './auth-api';
 
 export class AuthRepository {

@@ -1,2 +1,2 @@
 // The token record lives in core, where the token renewal reads it; the auth feature uses it from here.
-export { AuthTokens } from '../../../core/network/auth-tokens';
+export { AuthTokens } from '@/core/network/auth-tokens';

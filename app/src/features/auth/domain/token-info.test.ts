@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DecodeError } from '../../../shared/models/json-decode';
+import { DecodeError } from '@/shared/models/json-decode';
 import { TokenInfo } from './token-info';
 import { TokenListResponse } from './token-list-response';
 

@@ -1,6 +1,6 @@
 // One sign-in token of the user, as the server lists it.
 import * as z from 'zod/mini';
-import type { DateTime } from '../../../core/utils/date-time';
+import type { DateTime } from '@/core/utils/date-time';
 import {
   dateTime,
   decodeJson,
@@ -9,7 +9,7 @@ import {
   optionalDateTime,
   optionalText,
   text,
-} from '../../../shared/models/json-decode';
+} from '@/shared/models/json-decode';
 
 const RECORD = '令牌';
 

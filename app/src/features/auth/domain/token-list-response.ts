@@ -1,6 +1,6 @@
 // The first page of the user's tokens.
 import * as z from 'zod/mini';
-import { decodeJson, int64, jsonArray, jsonObject } from '../../../shared/models/json-decode';
+import { decodeJson, int64, jsonArray, jsonObject } from '@/shared/models/json-decode';
 import { TokenInfo } from './token-info';
 
 const schema = z.pipe(

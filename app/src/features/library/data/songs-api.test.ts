@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DecodeError } from '../../../shared/models/json-decode';
-import { startReferenceServer, type ReferenceServer } from '../../../test/reference-server';
+import { DecodeError } from '@/shared/models/json-decode';
+import { startReferenceServer, type ReferenceServer } from '@/test/reference-server';
 import { SongsApi } from './songs-api';
 
 let ref: ReferenceServer;

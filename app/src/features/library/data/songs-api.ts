@@ -1,9 +1,9 @@
 // The server's song endpoints: one request per operation, answers decoded into records.
 import * as z from 'zod/mini';
-import { apiClientProvider, type ApiClient } from '../../../core/network';
-import { provider } from '../../../core/registry';
-import { DecodeError, decodeJson, int64, jsonArray, jsonObject } from '../../../shared/models/json-decode';
-import { Song, SongListResponse } from '../../../shared/models/song';
+import { apiClientProvider, type ApiClient } from '@/core/network';
+import { provider } from '@/core/registry';
+import { DecodeError, decodeJson, int64, jsonArray, jsonObject } from '@/shared/models/json-decode';
+import { Song, SongListResponse } from '@/shared/models/song';
 
 /** The listing is always read in pages of this size. */
 export const SONGS_PAGE_SIZE = 20;

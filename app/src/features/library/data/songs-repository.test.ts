@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { apiClientProvider } from '../../../core/network';
-import { createRegistry, override } from '../../../core/registry';
-import { DecodeError } from '../../../shared/models/json-decode';
-import { closedPort, failureOf } from '../../../test/failure-of';
-import { startReferenceServer, type ReferenceServer } from '../../../test/reference-server';
+import { apiClientProvider } from '@/core/network';
+import { createRegistry, override } from '@/core/registry';
+import { DecodeError } from '@/shared/models/json-decode';
+import { closedPort, failureOf } from '@/test/failure-of';
+import { startReferenceServer, type ReferenceServer } from '@/test/reference-server';
 import { SongsApi, songsApiProvider } from './songs-api';
 import { SongsException } from './songs-exception';
 import { SongsRepository, songsRepositoryProvider, translateSongsError } from './songs-repository';

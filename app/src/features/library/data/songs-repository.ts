@@ -1,9 +1,9 @@
 // Song operations for the screens: the API's calls with the HTTP client's failures turned into
 // Chinese messages. Decoding failures and other errors pass through unchanged.
-import { isApiClientError } from '../../../core/network';
-import { clientErrorKind } from '../../../core/network/client-error-kind';
-import { provider } from '../../../core/registry';
-import type { Song, SongListResponse } from '../../../shared/models/song';
+import { isApiClientError } from '@/core/network';
+import { clientErrorKind } from '@/core/network/client-error-kind';
+import { provider } from '@/core/registry';
+import type { Song, SongListResponse } from '@/shared/models/song';
 import {
   songsApiProvider,
   type RadioSongInput,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Song } from '../../../shared/models/song';
+import type { Song } from '@/shared/models/song';
 import { PlayMode } from './play-mode';
 import { PlayerState } from './player-state';
 

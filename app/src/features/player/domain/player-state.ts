@@ -1,4 +1,4 @@
-import type { Song } from '../../../shared/models/song';
+import type { Song } from '@/shared/models/song';
 import { PlayMode } from './play-mode';
 
 // The one record through which the player controller publishes what is playing.

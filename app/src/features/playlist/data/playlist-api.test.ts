@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DecodeError } from '../../../shared/models/json-decode';
-import { startReferenceServer, type ReferenceServer } from '../../../test/reference-server';
-import { SongsApi } from '../../library/data/songs-api';
+import { DecodeError } from '@/shared/models/json-decode';
+import { startReferenceServer, type ReferenceServer } from '@/test/reference-server';
+import { SongsApi } from '@/features/library';
 import { ArgumentError, PlaylistApi } from './playlist-api';
 
 // 1×1 PNG.

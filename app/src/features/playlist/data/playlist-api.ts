@@ -1,9 +1,9 @@
 // The server's playlist endpoints: one request per operation, answers decoded into records.
-import { apiClientProvider, type ApiClient } from '../../../core/network';
-import { provider } from '../../../core/registry';
-import { DecodeError } from '../../../shared/models/json-decode';
-import { SongListResponse } from '../../../shared/models/song';
-import { Playlist, PlaylistListResponse } from '../domain/playlist';
+import { apiClientProvider, type ApiClient } from '@/core/network';
+import { provider } from '@/core/registry';
+import { DecodeError } from '@/shared/models/json-decode';
+import { SongListResponse } from '@/shared/models/song';
+import { Playlist, PlaylistListResponse } from '@/features/playlist/domain/playlist';
 
 export interface UpdatePlaylistInput {
   name: string;

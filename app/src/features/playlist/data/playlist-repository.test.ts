@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DecodeError } from '../../../shared/models/json-decode';
-import { closedPort, failureOf } from '../../../test/failure-of';
-import { startReferenceServer, type ReferenceServer } from '../../../test/reference-server';
-import { PlaylistException } from '../domain/playlist-exception';
+import { DecodeError } from '@/shared/models/json-decode';
+import { closedPort, failureOf } from '@/test/failure-of';
+import { startReferenceServer, type ReferenceServer } from '@/test/reference-server';
+import { PlaylistException } from '@/features/playlist/domain/playlist-exception';
 import { ArgumentError, PlaylistApi } from './playlist-api';
 import { PlaylistRepository, translatePlaylistError } from './playlist-repository';
 

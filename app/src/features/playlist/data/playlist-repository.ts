@@ -1,11 +1,11 @@
 // Playlist operations for the controllers: fixed page sizes, and the HTTP client's failures turned
 // into a PlaylistException. Decoding failures and argument errors pass through unchanged.
-import { isApiClientError } from '../../../core/network';
-import { clientErrorKind } from '../../../core/network/client-error-kind';
-import { provider } from '../../../core/registry';
-import type { SongListResponse } from '../../../shared/models/song';
-import type { Playlist, PlaylistListResponse } from '../domain/playlist';
-import { PlaylistException } from '../domain/playlist-exception';
+import { isApiClientError } from '@/core/network';
+import { clientErrorKind } from '@/core/network/client-error-kind';
+import { provider } from '@/core/registry';
+import type { SongListResponse } from '@/shared/models/song';
+import type { Playlist, PlaylistListResponse } from '@/features/playlist/domain/playlist';
+import { PlaylistException } from '@/features/playlist/domain/playlist-exception';
 import {
   playlistApiProvider,
   type PlaylistApi,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError } from '../../../shared/models/json-decode';
+import { DecodeError } from '@/shared/models/json-decode';
 import { Playlist, PlaylistListResponse } from './playlist';
 import { PlaylistException } from './playlist-exception';
 

@@ -1,6 +1,6 @@
 // A playlist as the server describes it, and the envelope of the playlist listing.
 import * as z from 'zod/mini';
-import { DateTime } from '../../../core/utils/date-time';
+import { DateTime } from '@/core/utils/date-time';
 import {
   decodeJson,
   int64,
@@ -11,7 +11,7 @@ import {
   optionalText,
   text,
   textOr,
-} from '../../../shared/models/json-decode';
+} from '@/shared/models/json-decode';
 
 const RECORD = '歌单';
 

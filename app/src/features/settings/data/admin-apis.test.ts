@@ -8,10 +8,10 @@ import {
   NotFoundException,
   ServerException,
   UnauthorizedException,
-} from '../../../core/network';
-import { setLogSink } from '../../../core/utils/log';
-import { DecodeError } from '../../../shared/models/json-decode';
-import { closedPort, failureOf } from '../../../test/failure-of';
+} from '@/core/network';
+import { setLogSink } from '@/core/utils/log';
+import { DecodeError } from '@/shared/models/json-decode';
+import { closedPort, failureOf } from '@/test/failure-of';
 import { ConfigApi } from './config-api';
 import { PluginApi } from './plugin-api';
 import { ScanApi } from './scan-api';

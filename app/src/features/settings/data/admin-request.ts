@@ -1,7 +1,7 @@
 // Every administration call sends one request; an error of the HTTP client becomes the ApiException
 // built from it, anything else (a decoding error of the answer, say) passes through unchanged.
 
-import { ApiException, isApiClientError, isCancelledRequest } from '../../../core/network';
+import { ApiException, isApiClientError, isCancelledRequest } from '@/core/network';
 
 export async function sendRequest<T>(request: () => Promise<T>): Promise<T> {
   try {

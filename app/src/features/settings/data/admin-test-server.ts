@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../../../../../server/src/index';
-import { AuthTokens, createApiClient, createStandaloneClient, type ApiClient } from '../../../core/network';
-import { SecureStorageService } from '../../../core/storage';
+import { AuthTokens, createApiClient, createStandaloneClient, type ApiClient } from '@/core/network';
+import { SecureStorageService } from '@/core/storage';
 
 export const ADMIN_PASSWORD = 'admin-test-password';
 export const LISTENER = { username: 'listener', password: 'listener-test-password' };

@@ -1,7 +1,7 @@
 import * as z from 'zod/mini';
-import type { ApiClient } from '../../../core/network';
-import { decodeJson, jsonArray, jsonObject } from '../../../shared/models/json-decode';
-import { Config } from '../domain/config';
+import type { ApiClient } from '@/core/network';
+import { decodeJson, jsonArray, jsonObject } from '@/shared/models/json-decode';
+import { Config } from '@/features/settings/domain/config';
 import { sendRequest } from './admin-request';
 
 const configsAnswer = jsonObject({ configs: jsonArray(z.unknown()) });

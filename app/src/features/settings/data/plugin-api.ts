@@ -1,8 +1,8 @@
 import * as z from 'zod/mini';
-import type { ApiClient } from '../../../core/network';
-import { decodeJson, jsonArray, jsonObject } from '../../../shared/models/json-decode';
-import { Plugin } from '../domain/plugin';
-import { PluginUploadResponse } from '../domain/plugin-upload-response';
+import type { ApiClient } from '@/core/network';
+import { decodeJson, jsonArray, jsonObject } from '@/shared/models/json-decode';
+import { Plugin } from '@/features/settings/domain/plugin';
+import { PluginUploadResponse } from '@/features/settings/domain/plugin-upload-response';
 import { sendRequest } from './admin-request';
 
 const pluginsAnswer = jsonObject({ plugins: jsonArray(z.unknown()) });

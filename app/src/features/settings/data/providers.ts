@@ -1,7 +1,7 @@
 // One API object per shared HTTP client: a new client (a new server address) gives new ones.
 
-import { apiClientProvider } from '../../../core/network';
-import { provider } from '../../../core/registry';
+import { apiClientProvider } from '@/core/network';
+import { provider } from '@/core/registry';
 import { ConfigApi } from './config-api';
 import { PluginApi } from './plugin-api';
 import { ScanApi } from './scan-api';

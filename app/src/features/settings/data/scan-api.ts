@@ -1,5 +1,5 @@
-import type { ApiClient } from '../../../core/network';
-import { ScanProgress } from '../domain/scan-progress';
+import type { ApiClient } from '@/core/network';
+import { ScanProgress } from '@/features/settings/domain/scan-progress';
 import { sendRequest } from './admin-request';
 
 export class ScanApi {

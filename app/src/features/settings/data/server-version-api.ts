@@ -1,5 +1,5 @@
-import type { ApiClient } from '../../../core/network';
-import { ServerVersion } from '../domain/server-version';
+import type { ApiClient } from '@/core/network';
+import { ServerVersion } from '@/features/settings/domain/server-version';
 import { sendRequest } from './admin-request';
 
 /** The about dialog must not wait long for a server that does not answer. */

@@ -1,6 +1,6 @@
-import type { ApiClient } from '../../../core/network';
-import { UpgradeCheck } from '../domain/upgrade-check';
-import { UpgradeProgress } from '../domain/upgrade-progress';
+import type { ApiClient } from '@/core/network';
+import { UpgradeCheck } from '@/features/settings/domain/upgrade-check';
+import { UpgradeProgress } from '@/features/settings/domain/upgrade-progress';
 import { sendRequest } from './admin-request';
 
 export class UpgradeApi {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Config } from './config';
-import { DecodeError } from '../../../shared/models/json-decode';
+import { DecodeError } from '@/shared/models/json-decode';
 import { Plugin } from './plugin';
 import { PluginUploadResponse } from './plugin-upload-response';
 import { ScanProgress } from './scan-progress';

@@ -1,13 +1,7 @@
 // One server configuration entry.
 
-import type { DateTime } from '../../../core/utils/date-time';
-import {
-  decodeJson,
-  jsonObject,
-  optionalDateTime,
-  optionalInt,
-  text,
-} from '../../../shared/models/json-decode';
+import type { DateTime } from '@/core/utils/date-time';
+import { decodeJson, jsonObject, optionalDateTime, optionalInt, text } from '@/shared/models/json-decode';
 
 export const configSchema = jsonObject({
   id: optionalInt(),

@@ -10,7 +10,7 @@ import {
   optionalInt,
   optionalText,
   textOr,
-} from '../../../shared/models/json-decode';
+} from '@/shared/models/json-decode';
 import { Plugin, pluginSchema } from './plugin';
 
 const resultSchema = jsonObject({

@@ -1,8 +1,8 @@
 // One installed server plug-in, and the address of its web page when it offers one.
 
 import * as z from 'zod/mini';
-import { getApiBaseUrl } from '../../../core/network/api-base-url';
-import type { DateTime } from '../../../core/utils/date-time';
+import { getApiBaseUrl } from '@/core/network/api-base-url';
+import type { DateTime } from '@/core/utils/date-time';
 import {
   dateTimeOrNow,
   decodeJson,
@@ -10,7 +10,7 @@ import {
   jsonObject,
   optionalText,
   textOr,
-} from '../../../shared/models/json-decode';
+} from '@/shared/models/json-decode';
 
 export const pluginSchema = jsonObject({
   id: int64(),

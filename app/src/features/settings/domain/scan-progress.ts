@@ -1,12 +1,6 @@
 // The state of the server's library scan, as the server reports it.
 
-import {
-  decodeJson,
-  int64OrZero,
-  jsonObject,
-  optionalText,
-  textOr,
-} from '../../../shared/models/json-decode';
+import { decodeJson, int64OrZero, jsonObject, optionalText, textOr } from '@/shared/models/json-decode';
 
 export type ScanStatus =
   'idle' | 'scanning' | 'importing' | 'cancelling' | 'completed' | 'cancelled' | 'failed' | (string & {});

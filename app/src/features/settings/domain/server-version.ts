@@ -1,6 +1,6 @@
 // The server's unauthenticated version answer, read by the about dialog.
 
-import { decodeJson, jsonObject, optionalText } from '../../../shared/models/json-decode';
+import { decodeJson, jsonObject, optionalText } from '@/shared/models/json-decode';
 
 const serverVersionSchema = jsonObject({
   version: optionalText(),

@@ -1,6 +1,6 @@
 // The answer to an update check.
 
-import { boolOrFalse, decodeJson, jsonObject, optionalText } from '../../../shared/models/json-decode';
+import { boolOrFalse, decodeJson, jsonObject, optionalText } from '@/shared/models/json-decode';
 
 const upgradeCheckSchema = jsonObject({
   has_update: boolOrFalse(),

@@ -1,12 +1,6 @@
 // The state of a running server upgrade, and the text shown for each step.
 
-import {
-  decodeJson,
-  int64OrZero,
-  jsonObject,
-  optionalText,
-  textOr,
-} from '../../../shared/models/json-decode';
+import { decodeJson, int64OrZero, jsonObject, optionalText, textOr } from '@/shared/models/json-decode';
 
 export type UpgradeStatus =
   'idle' | 'downloading' | 'testing' | 'replacing' | 'restarting' | 'completed' | 'error' | (string & {});

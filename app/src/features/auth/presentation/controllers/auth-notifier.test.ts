@@ -9,8 +9,8 @@ import {
   getApiBaseUrl,
   setApiBaseUrl,
   UnauthorizedException,
-} from '../../../../core/network';
-import { createRegistry, override, type AsyncValue, type Registry } from '../../../../core/registry';
+} from '@/core/network';
+import { createRegistry, override, type AsyncValue, type Registry } from '@/core/registry';
 import {
   AppPreferences,
   appPreferencesProvider,
@@ -19,7 +19,7 @@ import {
   MemoryStorage,
   SecureStorageService,
   secureStorageProvider,
-} from '../../../../core/storage';
+} from '@/core/storage';
 import { authStateProvider, signInFailureText, type AuthNotifier } from './auth-notifier';
 import { AuthState, AuthStatus } from './auth-state';
 

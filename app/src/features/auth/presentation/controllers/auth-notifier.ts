@@ -7,16 +7,12 @@ import {
   getApiBaseUrl,
   setApiBaseUrl,
   WEB_PAGE_ANSWER,
-} from '../../../../core/network';
-import { Notifier, provider, type Ref } from '../../../../core/registry';
-import {
-  appPreferencesProvider,
-  secureStorageProvider,
-  type SecureStorageService,
-} from '../../../../core/storage';
-import { log } from '../../../../core/utils/log';
-import { AuthApi } from '../../data/auth-api';
-import { authRepositoryProvider } from '../../data/providers';
+} from '@/core/network';
+import { Notifier, provider, type Ref } from '@/core/registry';
+import { appPreferencesProvider, secureStorageProvider, type SecureStorageService } from '@/core/storage';
+import { log } from '@/core/utils/log';
+import { AuthApi } from '@/features/auth/data/auth-api';
+import { authRepositoryProvider } from '@/features/auth/data/providers';
 import { AuthState } from './auth-state';
 
 export class AuthNotifier extends Notifier<AuthState> {

@@ -2,8 +2,8 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter } from 'react-router';
-import { getApiBaseUrl, setApiBaseUrl } from '../../../../core/network';
-import { createRegistry, override, type AsyncValue, type Registry } from '../../../../core/registry';
+import { getApiBaseUrl, setApiBaseUrl } from '@/core/network';
+import { createRegistry, override, type AsyncValue, type Registry } from '@/core/registry';
 import {
   AppPreferences,
   appPreferencesProvider,
@@ -11,15 +11,11 @@ import {
   MemoryStorage,
   SecureStorageService,
   secureStorageProvider,
-} from '../../../../core/storage';
-import { recordSnackBars, renderRoutes, setWidth } from '../../../../test/dom-helpers';
-import {
-  startReferenceServer,
-  TEST_ADMIN_PASSWORD,
-  type ReferenceServer,
-} from '../../../../test/reference-server';
-import { authStateProvider } from '../controllers/auth-notifier';
-import { AuthStatus } from '../controllers/auth-state';
+} from '@/core/storage';
+import { recordSnackBars, renderRoutes, setWidth } from '@/test/dom-helpers';
+import { startReferenceServer, TEST_ADMIN_PASSWORD, type ReferenceServer } from '@/test/reference-server';
+import { authStateProvider } from '@/features/auth/presentation/controllers/auth-notifier';
+import { AuthStatus } from '@/features/auth/presentation/controllers/auth-state';
 import { LoginPage } from './LoginPage';
 
 let ref: ReferenceServer;

@@ -21,16 +21,16 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
-import { getApiBaseUrl } from '../../../../core/network';
-import { useNotifier, useNotifierState, useRegistry } from '../../../../core/registry';
-import { appPreferencesProvider } from '../../../../core/storage';
-import { TvTheme, useScreenType } from '../../../../core/theme';
-import { FocusGroup } from '../../../../core/tv';
-import { ResponsiveSnackBar } from '../../../../shared/utils';
-import { TvFocusable } from '../../../../shared/views/TvFocusable';
-import { TvFocusableTextField } from '../../../../shared/views/TvFocusableTextField';
-import { authStateProvider } from '../controllers/auth-notifier';
-import { AuthStatus } from '../controllers/auth-state';
+import { getApiBaseUrl } from '@/core/network';
+import { useNotifier, useNotifierState, useRegistry } from '@/core/registry';
+import { appPreferencesProvider } from '@/core/storage';
+import { TvTheme, useScreenType } from '@/core/theme';
+import { FocusGroup } from '@/core/tv';
+import { ResponsiveSnackBar } from '@/shared/utils';
+import { TvFocusable } from '@/shared/views/TvFocusable';
+import { TvFocusableTextField } from '@/shared/views/TvFocusableTextField';
+import { authStateProvider } from '@/features/auth/presentation/controllers/auth-notifier';
+import { AuthStatus } from '@/features/auth/presentation/controllers/auth-state';
 import {
   hasErrors,
   loginArguments,
@@ -40,7 +40,7 @@ import {
   validateUsername,
   type LoginErrors,
   type LoginFields,
-} from '../controllers/login-form';
+} from '@/features/auth/presentation/controllers/login-form';
 
 type FieldName = keyof LoginFields;
 

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../../../shared/layouts/PlaceholderPage';
+import { PlaceholderPage } from '@/shared/layouts/PlaceholderPage';
 
 export function PluginWebViewPage({ url, name }: { url: string; name: string }) {
   return (

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiClientProvider, type ApiClient } from '../../../../core/network';
-import { createRegistry, override } from '../../../../core/registry';
-import { secureStorageProvider } from '../../../../core/storage';
-import { setLogSink } from '../../../../core/utils/log';
-import { startReferenceServer, type ReferenceServer } from '../../../../test/reference-server';
-import { authStateProvider } from '../../../auth/presentation/controllers/auth-notifier';
-import { PlaylistApi } from '../../../playlist/data/playlist-api';
+import { apiClientProvider, type ApiClient } from '@/core/network';
+import { createRegistry, override } from '@/core/registry';
+import { secureStorageProvider } from '@/core/storage';
+import { setLogSink } from '@/core/utils/log';
+import { startReferenceServer, type ReferenceServer } from '@/test/reference-server';
+import { authStateProvider } from '@/features/auth';
+import { PlaylistApi } from '@/features/playlist';
 import { FavoriteNotifier, favoriteProvider, isSongFavoritedProvider } from './favorite-notifier';
 
 let ref: ReferenceServer;

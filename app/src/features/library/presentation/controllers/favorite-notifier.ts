@@ -1,10 +1,10 @@
-import { apiClientProvider } from '../../../../core/network';
-import { family, Notifier, provider, type Ref } from '../../../../core/registry';
-import { log } from '../../../../core/utils/log';
-import { authStateProvider } from '../../../auth/presentation/controllers/auth-notifier';
-import { AuthStatus } from '../../../auth/presentation/controllers/auth-state';
-import { PlaylistApi } from '../../../playlist/data/playlist-api';
-import { BUILT_IN_LABEL, type Playlist } from '../../../playlist/domain/playlist';
+import { apiClientProvider } from '@/core/network';
+import { family, Notifier, provider, type Ref } from '@/core/registry';
+import { log } from '@/core/utils/log';
+import { authStateProvider } from '@/features/auth';
+import { AuthStatus } from '@/features/auth';
+import { PlaylistApi } from '@/features/playlist';
+import { BUILT_IN_LABEL, type Playlist } from '@/features/playlist';
 import { FavoriteState } from './favorite-state';
 
 // Favourites are two ordinary server playlists found by name (or created) once signed in. Only the

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiClient } from '../../../../core/network';
-import { startReferenceServer, type ReferenceServer } from '../../../../test/reference-server';
-import { SongsApi } from '../../data/songs-api';
-import { SongsRepository } from '../../data/songs-repository';
+import type { ApiClient } from '@/core/network';
+import { startReferenceServer, type ReferenceServer } from '@/test/reference-server';
+import { SongsApi } from '@/features/library/data/songs-api';
+import { SongsRepository } from '@/features/library/data/songs-repository';
 import { SongsListNotifier } from './songs-list-notifier';
 
 let ref: ReferenceServer;

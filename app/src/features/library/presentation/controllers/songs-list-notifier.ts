@@ -1,6 +1,6 @@
-import { Notifier, provider } from '../../../../core/registry';
-import { SONGS_PAGE_SIZE } from '../../data/songs-api';
-import { songsRepositoryProvider, type SongsRepository } from '../../data/songs-repository';
+import { Notifier, provider } from '@/core/registry';
+import { SONGS_PAGE_SIZE } from '@/features/library/data/songs-api';
+import { songsRepositoryProvider, type SongsRepository } from '@/features/library/data/songs-repository';
 import { SongsListState } from './songs-list-state';
 
 // The controller behind the library screen. Requests are neither cancelled nor ordered: answers are

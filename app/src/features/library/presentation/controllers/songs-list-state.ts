@@ -1,4 +1,4 @@
-import type { Song } from '../../../../shared/models/song';
+import type { Song } from '@/shared/models/song';
 
 // What the library screen shows: the pages loaded so far, the query in force and the selection.
 

@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { audioHandlerProvider } from '../../../../core/audio/audio-handler-provider';
-import { SonvaleAudioHandler } from '../../../../core/audio/sonvale-audio-handler';
-import { FakeAudioEngine } from '../../../../core/audio/testing/fake-audio-engine';
-import { apiClientProvider, setApiBaseUrl, type ApiClient } from '../../../../core/network';
-import { createRegistry, override, RegistryProvider, type Registry } from '../../../../core/registry';
-import { secureStorageProvider } from '../../../../core/storage';
-import { AppThemeProvider } from '../../../../core/theme';
-import { snackBarStore } from '../../../../shared/utils/snack-bar-store';
-import { startReferenceServer, type ReferenceServer } from '../../../../test/reference-server';
-import { songsListProvider } from '../controllers/songs-list-notifier';
+import { audioHandlerProvider } from '@/core/audio/audio-handler-provider';
+import { SonvaleAudioHandler } from '@/core/audio/sonvale-audio-handler';
+import { FakeAudioEngine } from '@/core/audio/testing/fake-audio-engine';
+import { apiClientProvider, setApiBaseUrl, type ApiClient } from '@/core/network';
+import { createRegistry, override, RegistryProvider, type Registry } from '@/core/registry';
+import { secureStorageProvider } from '@/core/storage';
+import { AppThemeProvider } from '@/core/theme';
+import { snackBarStore } from '@/shared/utils/snack-bar-store';
+import { startReferenceServer, type ReferenceServer } from '@/test/reference-server';
+import { songsListProvider } from '@/features/library/presentation/controllers/songs-list-notifier';
 import { SEARCH_DEBOUNCE_MS, LibraryPage } from './LibraryPage';
 
 let ref: ReferenceServer;

@@ -32,18 +32,18 @@ import {
   useTheme,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { useNotifier, useNotifierState } from '../../../../core/registry';
-import { useScreenType } from '../../../../core/theme';
-import { FocusGroup, isArrowKey, useTvFocusable } from '../../../../core/tv';
-import { log } from '../../../../core/utils/log';
-import type { Song } from '../../../../shared/models/song';
-import { ResponsiveSnackBar } from '../../../../shared/utils';
-import { EmptyState } from '../../../../shared/views/EmptyState';
-import { TvFocusableTextField } from '../../../../shared/views/TvFocusableTextField';
-import { playerStateProvider } from '../../../player/presentation/controllers/player-state-provider';
-import { songsListProvider } from '../controllers/songs-list-notifier';
-import { SongFilterBar } from '../views/SongFilterBar';
-import { SongList } from '../views/SongList';
+import { useNotifier, useNotifierState } from '@/core/registry';
+import { useScreenType } from '@/core/theme';
+import { FocusGroup, isArrowKey, useTvFocusable } from '@/core/tv';
+import { log } from '@/core/utils/log';
+import type { Song } from '@/shared/models/song';
+import { ResponsiveSnackBar } from '@/shared/utils';
+import { EmptyState } from '@/shared/views/EmptyState';
+import { TvFocusableTextField } from '@/shared/views/TvFocusableTextField';
+import { playerStateProvider } from '@/features/player';
+import { songsListProvider } from '@/features/library/presentation/controllers/songs-list-notifier';
+import { SongFilterBar } from '@/features/library/presentation/views/SongFilterBar';
+import { SongList } from '@/features/library/presentation/views/SongList';
 import { SongEditPage } from './SongEditPage';
 
 export const SEARCH_DEBOUNCE_MS = 300;

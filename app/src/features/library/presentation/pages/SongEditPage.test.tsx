@@ -1,12 +1,12 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { apiClientProvider, setApiBaseUrl } from '../../../../core/network';
-import { createRegistry, override, RegistryProvider, type Registry } from '../../../../core/registry';
-import { secureStorageProvider } from '../../../../core/storage';
-import { AppThemeProvider } from '../../../../core/theme';
-import { snackBarStore } from '../../../../shared/utils/snack-bar-store';
-import { startReferenceServer, type ReferenceServer } from '../../../../test/reference-server';
+import { apiClientProvider, setApiBaseUrl } from '@/core/network';
+import { createRegistry, override, RegistryProvider, type Registry } from '@/core/registry';
+import { secureStorageProvider } from '@/core/storage';
+import { AppThemeProvider } from '@/core/theme';
+import { snackBarStore } from '@/shared/utils/snack-bar-store';
+import { startReferenceServer, type ReferenceServer } from '@/test/reference-server';
 import { SongEditPage } from './SongEditPage';
 
 let ref: ReferenceServer;

@@ -14,12 +14,12 @@ import {
   useTheme,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useProvider } from '../../../../core/registry';
-import { useScreenType } from '../../../../core/theme';
-import { useTvFocusable } from '../../../../core/tv';
-import type { Song } from '../../../../shared/models/song';
-import { ResponsiveSnackBar } from '../../../../shared/utils';
-import { songsRepositoryProvider } from '../../data/songs-repository';
+import { useProvider } from '@/core/registry';
+import { useScreenType } from '@/core/theme';
+import { useTvFocusable } from '@/core/tv';
+import type { Song } from '@/shared/models/song';
+import { ResponsiveSnackBar } from '@/shared/utils';
+import { songsRepositoryProvider } from '@/features/library/data/songs-repository';
 import {
   initialFields,
   saveCall,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeSong } from '../../../../shared/models/song-fixtures';
+import { makeSong } from '@/shared/models/song-fixtures';
 import { initialFields, parseDuration, saveCall, validate, type SongEditFields } from './song-edit-form';
 
 const fields = (over: Partial<SongEditFields> = {}): SongEditFields => ({

@@ -1,5 +1,5 @@
-import type { Song } from '../../../../shared/models/song';
-import type { RadioSongInput, RemoteSongInput, UpdateSongInput } from '../../data/songs-api';
+import type { Song } from '@/shared/models/song';
+import type { RadioSongInput, RemoteSongInput, UpdateSongInput } from '@/features/library/data/songs-api';
 
 // The song editor's rules, apart from the screen: initial values, checks and the values sent.
 

@@ -2,8 +2,8 @@ import CloudIcon from '@mui/icons-material/Cloud';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import RadioIcon from '@mui/icons-material/Radio';
 import { memo, useState } from 'react';
-import { buildCoverUrl } from '../../../../core/utils/cover-url';
-import type { Song } from '../../../../shared/models/song';
+import { buildCoverUrl } from '@/core/utils/cover-url';
+import type { Song } from '@/shared/models/song';
 
 const PLACEHOLDER_BG = '#E0E0E0';
 const PLACEHOLDER_FG = '#9E9E9E';

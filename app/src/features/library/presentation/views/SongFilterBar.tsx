@@ -1,6 +1,6 @@
 import { Box, Chip } from '@mui/material';
-import { useScreenType } from '../../../../core/theme';
-import { TvFocusable } from '../../../../shared/views/TvFocusable';
+import { useScreenType } from '@/core/theme';
+import { TvFocusable } from '@/shared/views/TvFocusable';
 
 export interface SongFilterBarProps {
   /** "local", "remote", "radio", or absent for every kind. */

@@ -11,8 +11,8 @@ import {
   type RefObject,
   type TouchEvent,
 } from 'react';
-import { handleTvKeyDown, useTvFocusable, type TvFocusable } from '../../../../core/tv';
-import type { Song } from '../../../../shared/models/song';
+import { handleTvKeyDown, useTvFocusable, type TvFocusable } from '@/core/tv';
+import type { Song } from '@/shared/models/song';
 import { DESKTOP_ACTIONS_WIDTH, DESKTOP_ROW_HEIGHT, MOBILE_ROW_HEIGHT, SongListTile } from './SongListTile';
 
 export interface SongListProps {

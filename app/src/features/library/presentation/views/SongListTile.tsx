@@ -16,9 +16,9 @@ import {
   useTheme,
 } from '@mui/material';
 import { memo, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { formatDuration } from '../../../../core/utils/formatters';
-import type { Song } from '../../../../shared/models/song';
-import { FavoriteButton } from '../../../../shared/views/FavoriteButton';
+import { formatDuration } from '@/core/utils/formatters';
+import type { Song } from '@/shared/models/song';
+import { FavoriteButton } from '@/shared/views/FavoriteButton';
 import { SongCover } from './SongCover';
 import { SongTypeChip } from './SongTypeChip';
 

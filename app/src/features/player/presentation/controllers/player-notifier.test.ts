@@ -1,14 +1,14 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SonvaleAudioHandler } from '../../../../core/audio/sonvale-audio-handler';
-import { PrefetchCancelled } from '../../../../core/audio/prefetch-client';
-import { FakeAudioEngine } from '../../../../core/audio/testing/fake-audio-engine';
-import { FakeMediaSession } from '../../../../core/audio/testing/fake-media-session';
-import { setApiBaseUrl } from '../../../../core/network/api-base-url';
-import { setLogSink } from '../../../../core/utils/log';
-import { makeSong } from '../../../../shared/models/song-fixtures';
-import type { Song } from '../../../../shared/models/song';
-import { PlayMode } from '../../domain/play-mode';
+import { SonvaleAudioHandler } from '@/core/audio/sonvale-audio-handler';
+import { PrefetchCancelled } from '@/core/audio/prefetch-client';
+import { FakeAudioEngine } from '@/core/audio/testing/fake-audio-engine';
+import { FakeMediaSession } from '@/core/audio/testing/fake-media-session';
+import { setApiBaseUrl } from '@/core/network/api-base-url';
+import { setLogSink } from '@/core/utils/log';
+import { makeSong } from '@/shared/models/song-fixtures';
+import type { Song } from '@/shared/models/song';
+import { PlayMode } from '@/features/player/domain/play-mode';
 import {
   PlayerNotifier,
   type PlayerDependencies,

@@ -1,22 +1,22 @@
-import { audioHandlerProvider } from '../../../../core/audio/audio-handler-provider';
-import type { SonvaleAudioHandler } from '../../../../core/audio/sonvale-audio-handler';
-import { withToken } from '../../../../core/audio/stream-address';
+import { audioHandlerProvider } from '@/core/audio/audio-handler-provider';
+import type { SonvaleAudioHandler } from '@/core/audio/sonvale-audio-handler';
+import { withToken } from '@/core/audio/stream-address';
 import {
   PrefetchCancelled,
   PrefetchHttpError,
   prefetchAudio,
   type PrefetchRequest,
-} from '../../../../core/audio/prefetch-client';
-import type { Unsubscribe } from '../../../../core/audio/event-stream';
-import { getApiBaseUrl } from '../../../../core/network/api-base-url';
-import { Notifier, provider } from '../../../../core/registry';
-import { appPreferencesProvider, secureStorageProvider } from '../../../../core/storage';
-import { log } from '../../../../core/utils/log';
-import type { Song } from '../../../../shared/models/song';
-import { playlistApiProvider } from '../../../playlist/data/playlist-api';
-import { playlistNotifierProvider } from '../../../playlist/presentation/controllers/playlist-notifier';
-import { PlayMode } from '../../domain/play-mode';
-import { PlayerState } from '../../domain/player-state';
+} from '@/core/audio/prefetch-client';
+import type { Unsubscribe } from '@/core/audio/event-stream';
+import { getApiBaseUrl } from '@/core/network/api-base-url';
+import { Notifier, provider } from '@/core/registry';
+import { appPreferencesProvider, secureStorageProvider } from '@/core/storage';
+import { log } from '@/core/utils/log';
+import type { Song } from '@/shared/models/song';
+import { playlistApiProvider } from '@/features/playlist';
+import { playlistNotifierProvider } from '@/features/playlist';
+import { PlayMode } from '@/features/player/domain/play-mode';
+import { PlayerState } from '@/features/player/domain/player-state';
 
 // The player controller: the one owner of the queue, the current index and the play mode, and the
 // only caller of the audio handler's transport operations. All times are milliseconds.

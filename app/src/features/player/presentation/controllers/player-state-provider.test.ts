@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { audioHandlerProvider } from '../../../../core/audio/audio-handler-provider';
-import { SonvaleAudioHandler } from '../../../../core/audio/sonvale-audio-handler';
-import { FakeAudioEngine } from '../../../../core/audio/testing/fake-audio-engine';
-import { apiClientProvider } from '../../../../core/network';
-import { createRegistry, override, type Registry } from '../../../../core/registry';
+import { audioHandlerProvider } from '@/core/audio/audio-handler-provider';
+import { SonvaleAudioHandler } from '@/core/audio/sonvale-audio-handler';
+import { FakeAudioEngine } from '@/core/audio/testing/fake-audio-engine';
+import { apiClientProvider } from '@/core/network';
+import { createRegistry, override, type Registry } from '@/core/registry';
 import { playerStateProvider } from './player-notifier';
 
 let registry: Registry | undefined;

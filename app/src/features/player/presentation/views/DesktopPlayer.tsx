@@ -2,10 +2,10 @@ import LyricsIcon from '@mui/icons-material/Lyrics';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import { Box, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useNotifierState } from '../../../../core/registry';
-import { formatDuration } from '../../../../core/utils/formatters';
-import { FavoriteButton } from '../../../../shared/views/FavoriteButton';
-import { playerStateProvider } from '../controllers/player-state-provider';
+import { useNotifierState } from '@/core/registry';
+import { formatDuration } from '@/core/utils/formatters';
+import { FavoriteButton } from '@/shared/views/FavoriteButton';
+import { playerStateProvider } from '@/features/player/presentation/controllers/player-state-provider';
 import { PlayControls } from './PlayControls';
 import { ClickableProgressBar } from './PlayerProgressBar';
 import {

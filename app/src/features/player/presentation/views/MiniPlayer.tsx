@@ -1,7 +1,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Dialog, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { log } from '../../../../core/utils/log';
+import { log } from '@/core/utils/log';
 import { CompactPlayButton } from './CompactPlayButton';
 import { MiniProgressLine } from './PlayerProgressBar';
 import {

@@ -4,9 +4,9 @@ import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import { Box, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { TvTheme } from '../../../../core/theme';
-import { FocusGroup } from '../../../../core/tv';
-import { TvFocusable } from '../../../../shared/views/TvFocusable';
+import { TvTheme } from '@/core/theme';
+import { FocusGroup } from '@/core/tv';
+import { TvFocusable } from '@/shared/views/TvFocusable';
 import {
   artistLine,
   BarCover,

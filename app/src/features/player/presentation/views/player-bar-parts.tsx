@@ -1,8 +1,8 @@
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
-import { useNotifier, useNotifierState } from '../../../../core/registry';
-import { CoverImage } from '../../../../shared/views/CoverImage';
-import type { Song } from '../../../../shared/models/song';
-import { playerStateProvider } from '../controllers/player-state-provider';
+import { useNotifier, useNotifierState } from '@/core/registry';
+import { CoverImage } from '@/shared/views/CoverImage';
+import type { Song } from '@/shared/models/song';
+import { playerStateProvider } from '@/features/player/presentation/controllers/player-state-provider';
 
 // Pieces shared by the player bars. Each hook selects only what its view shows, so a position
 // tick re-renders the progress views and nothing else.

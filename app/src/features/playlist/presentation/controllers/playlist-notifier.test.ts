@@ -1,17 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { apiClientProvider } from '../../../../core/network';
-import {
-  createRegistry,
-  override,
-  type AsyncValue,
-  type Provider,
-  type Registry,
-} from '../../../../core/registry';
-import { startReferenceServer, type ReferenceServer } from '../../../../test/reference-server';
-import { SongsApi } from '../../../library/data/songs-api';
-import { PlaylistApi } from '../../data/playlist-api';
-import { PlaylistRepository, playlistRepositoryProvider } from '../../data/playlist-repository';
-import { PlaylistException } from '../../domain/playlist-exception';
+import { apiClientProvider } from '@/core/network';
+import { createRegistry, override, type AsyncValue, type Provider, type Registry } from '@/core/registry';
+import { startReferenceServer, type ReferenceServer } from '@/test/reference-server';
+import { SongsApi } from '@/features/library';
+import { PlaylistApi } from '@/features/playlist/data/playlist-api';
+import { PlaylistRepository, playlistRepositoryProvider } from '@/features/playlist/data/playlist-repository';
+import { PlaylistException } from '@/features/playlist/domain/playlist-exception';
 import { playlistNotifierProvider, type PlaylistNotifier } from './playlist-notifier';
 import { playlistDetailProvider, playlistListProvider, playlistSongsProvider } from './playlist-providers';
 

@@ -1,10 +1,13 @@
 // The one way screens change playlists. After the server confirms a change it invalidates exactly
 // the cached entries that the change makes stale; no operation raises to its caller.
-import { Notifier, provider, type Ref } from '../../../../core/registry';
-import { log } from '../../../../core/utils/log';
-import type { PlaylistCoverInput, UpdatePlaylistInput } from '../../data/playlist-api';
-import { playlistRepositoryProvider, type PlaylistRepository } from '../../data/playlist-repository';
-import type { Playlist } from '../../domain/playlist';
+import { Notifier, provider, type Ref } from '@/core/registry';
+import { log } from '@/core/utils/log';
+import type { PlaylistCoverInput, UpdatePlaylistInput } from '@/features/playlist/data/playlist-api';
+import {
+  playlistRepositoryProvider,
+  type PlaylistRepository,
+} from '@/features/playlist/data/playlist-repository';
+import type { Playlist } from '@/features/playlist/domain/playlist';
 import { invalidatePlaylistLists, playlistDetailProvider, playlistSongsProvider } from './playlist-providers';
 
 export type PlaylistOperationStatus =

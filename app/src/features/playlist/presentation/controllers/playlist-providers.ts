@@ -1,8 +1,11 @@
 // Cached playlist data for the screens. Each entry is computed on first watch and kept until
 // PlaylistNotifier (or a screen's retry) invalidates it.
-import { asyncFamily, provider, type Registry } from '../../../../core/registry';
-import { SongListResponse, type Song } from '../../../../shared/models/song';
-import { playlistRepositoryProvider, type PlaylistRepository } from '../../data/playlist-repository';
+import { asyncFamily, provider, type Registry } from '@/core/registry';
+import { SongListResponse, type Song } from '@/shared/models/song';
+import {
+  playlistRepositoryProvider,
+  type PlaylistRepository,
+} from '@/features/playlist/data/playlist-repository';
 
 // Every listing watches this entry, so invalidating it reaches all listings whatever their keys.
 const playlistListsProvider = provider('playlistListsProvider', () => ({}));

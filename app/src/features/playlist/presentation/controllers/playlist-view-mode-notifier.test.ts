@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createRegistry, override, type AsyncValue, type Registry } from '../../../../core/registry';
-import {
-  AppPreferences,
-  appPreferencesProvider,
-  MemoryStorage,
-  SecureStorageService,
-} from '../../../../core/storage';
-import { setLogSink } from '../../../../core/utils/log';
+import { createRegistry, override, type AsyncValue, type Registry } from '@/core/registry';
+import { AppPreferences, appPreferencesProvider, MemoryStorage, SecureStorageService } from '@/core/storage';
+import { setLogSink } from '@/core/utils/log';
 import { PlaylistViewMode, playlistViewModeProvider } from './playlist-view-mode-notifier';
 
 let lines: string[];

@@ -1,7 +1,7 @@
 // Grid or list on the playlists screen, remembered across runs.
-import { Notifier, provider, type Ref } from '../../../../core/registry';
-import { appPreferencesProvider } from '../../../../core/storage';
-import { log } from '../../../../core/utils/log';
+import { Notifier, provider, type Ref } from '@/core/registry';
+import { appPreferencesProvider } from '@/core/storage';
+import { log } from '@/core/utils/log';
 
 export const PLAYLIST_VIEW_MODES = ['grid', 'list'] as const;
 export type PlaylistViewMode = (typeof PLAYLIST_VIEW_MODES)[number];

@@ -14,12 +14,12 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { ApiException, apiClientProvider, ServerException, setApiBaseUrl } from '../../../../core/network';
-import { createRegistry, type Registry } from '../../../../core/registry';
-import { setLogSink } from '../../../../core/utils/log';
-import { startAdminTestServer, type AdminTestServer } from '../../data/admin-test-server';
-import { scanApiProvider, upgradeApiProvider } from '../../data/providers';
-import { ScanProgress } from '../../domain/scan-progress';
+import { ApiException, apiClientProvider, ServerException, setApiBaseUrl } from '@/core/network';
+import { createRegistry, type Registry } from '@/core/registry';
+import { setLogSink } from '@/core/utils/log';
+import { startAdminTestServer, type AdminTestServer } from '@/features/settings/data/admin-test-server';
+import { scanApiProvider, upgradeApiProvider } from '@/features/settings/data/providers';
+import { ScanProgress } from '@/features/settings/domain/scan-progress';
 import { configsProvider, pluginsProvider } from './admin-lists';
 import { POLL_INTERVAL_MS } from './progress-polling-notifier';
 import { ScanProgressNotifier, scanProgressProvider } from './scan-progress-notifier';

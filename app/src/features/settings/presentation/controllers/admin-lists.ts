@@ -1,8 +1,8 @@
 // Configuration entries and plug-ins, loaded once and kept until a screen invalidates them
 // (after every change and on the refresh buttons); a new HTTP client reloads them too.
 
-import { asyncProvider } from '../../../../core/registry';
-import { configApiProvider, pluginApiProvider } from '../../data/providers';
+import { asyncProvider } from '@/core/registry';
+import { configApiProvider, pluginApiProvider } from '@/features/settings/data/providers';
 
 export const configsProvider = asyncProvider('configsProvider', (ref) =>
   ref.watch(configApiProvider).getConfigs(),

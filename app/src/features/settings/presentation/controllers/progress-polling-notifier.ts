@@ -1,8 +1,8 @@
 // What the scan and upgrade controllers share: the server reports a job's progress only when
 // asked, so while the job runs the controller asks every 2 seconds, and stops on a terminal status.
 
-import { Notifier } from '../../../../core/registry';
-import { log } from '../../../../core/utils/log';
+import { Notifier } from '@/core/registry';
+import { log } from '@/core/utils/log';
 
 export const POLL_INTERVAL_MS = 2_000;
 

@@ -1,9 +1,9 @@
 // Starts, follows and cancels a library scan.
 
-import { provider, type Ref } from '../../../../core/registry';
-import { scanApiProvider } from '../../data/providers';
-import type { ScanApi } from '../../data/scan-api';
-import { ScanProgress } from '../../domain/scan-progress';
+import { provider, type Ref } from '@/core/registry';
+import { scanApiProvider } from '@/features/settings/data/providers';
+import type { ScanApi } from '@/features/settings/data/scan-api';
+import { ScanProgress } from '@/features/settings/domain/scan-progress';
 import { ProgressPollingNotifier } from './progress-polling-notifier';
 
 const TERMINAL = new Set(['completed', 'failed', 'cancelled']);

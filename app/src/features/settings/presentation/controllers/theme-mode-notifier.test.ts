@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRegistry, type Registry } from '../../../../core/registry';
-import { MemoryStorage } from '../../../../core/storage';
-import { setLogSink } from '../../../../core/utils/log';
+import { createRegistry, type Registry } from '@/core/registry';
+import { MemoryStorage } from '@/core/storage';
+import { setLogSink } from '@/core/utils/log';
 import { themeModeProvider } from './theme-mode-notifier';
 
 // The preferences open localStorage; Node has none, so each test gets a fresh one that outlives

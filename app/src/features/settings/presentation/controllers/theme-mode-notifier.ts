@@ -1,9 +1,9 @@
 // The light, dark or system theme, kept in the preferences. The interface starts with the system
 // theme and switches once the stored mode has been read.
 
-import { Notifier, provider, type Ref } from '../../../../core/registry';
-import { appPreferencesProvider, type ThemeMode } from '../../../../core/storage';
-import { log } from '../../../../core/utils/log';
+import { Notifier, provider, type Ref } from '@/core/registry';
+import { appPreferencesProvider, type ThemeMode } from '@/core/storage';
+import { log } from '@/core/utils/log';
 
 export class ThemeModeNotifier extends Notifier<ThemeMode> {
   /** Settles once the stored mode has been applied (or could not be read). */

@@ -1,10 +1,10 @@
 // Starts and follows a server upgrade. Polling rides out the server's restart: while it is away
 // every request fails and is ignored, and the first "completed" from the new server ends it.
 
-import { provider, type Ref } from '../../../../core/registry';
-import { upgradeApiProvider } from '../../data/providers';
-import type { UpgradeApi } from '../../data/upgrade-api';
-import { UpgradeProgress } from '../../domain/upgrade-progress';
+import { provider, type Ref } from '@/core/registry';
+import { upgradeApiProvider } from '@/features/settings/data/providers';
+import type { UpgradeApi } from '@/features/settings/data/upgrade-api';
+import { UpgradeProgress } from '@/features/settings/domain/upgrade-progress';
 import { ProgressPollingNotifier } from './progress-polling-notifier';
 
 const TERMINAL = new Set(['completed', 'error']);

@@ -21,10 +21,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useState, type FocusEvent, type ReactNode } from 'react';
-import { useNotifier } from '../../../../core/registry';
-import { useResponsive } from '../../../../core/theme';
-import { FocusGroup, useTvFocusable } from '../../../../core/tv';
-import { authStateProvider } from '../../../auth/presentation/controllers/auth-notifier';
+import { useNotifier } from '@/core/registry';
+import { useResponsive } from '@/core/theme';
+import { FocusGroup, useTvFocusable } from '@/core/tv';
+import { authStateProvider } from '@/features/auth';
 
 export function SettingsSection({
   icon,

@@ -1,0 +1,3 @@
+// The auth feature's public face: other features and shared views import only this file.
+export { authStateProvider, AuthNotifier } from './presentation/controllers/auth-notifier';
+export { AuthStatus, AuthState } from './presentation/controllers/auth-state';

@@ -1,4 +1,4 @@
-// Library figures in Chromium against a 100,000-song reference server on loopback (needs app/dist):
+// Library figures in Chromium against a 100,000-song reference server on loopback (needs app/dist-test, the test build):
 // - time from the tap on the library destination to the first rows;
 // - with 10,000 rows paged in, scrolling the list end to end: dropped frames, long tasks and the
 //   page's element count (at rest and the most seen while scrolling);
@@ -67,7 +67,7 @@ const server = await startServer({
   port: 0,
   dataDir,
   adminPassword,
-  appDir: join(import.meta.dirname, '../app/dist'),
+  appDir: join(import.meta.dirname, '../app/dist-test'),
   quiet: true,
 });
 const browser = await chromium.launch({

@@ -1,4 +1,4 @@
-// Playback figures in Chromium against the reference server on loopback (needs app/dist):
+// Playback figures in Chromium against the reference server on loopback (needs app/dist-test, the test build):
 // - tap to `playing` for a demo library song, cold (first play) and cached (kept by the worker);
 // - starting a 5,000-song server playlist: time to the first `playing`, time until the whole
 //   queue is loaded, and the JS heap after it (after a forced collection).
@@ -31,7 +31,7 @@ const server = await startServer({
   port: 0,
   dataDir,
   adminPassword,
-  appDir: join(import.meta.dirname, '../app/dist'),
+  appDir: join(import.meta.dirname, '../app/dist-test'),
   demo: true,
   quiet: true,
 });

@@ -18,9 +18,15 @@ const files = readdirSync(here)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
-// The browser benchmarks run against the built app.
-if (!existsSync(join(root, 'app/dist/index.html'))) {
-  spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+// The bundle is weighed on the shipped build; the browser benchmarks drive the test build, which
+// adds the handles they reach the player through.
+for (const [dir, script] of [
+  ['app/dist', 'build'],
+  ['app/dist-test', 'build:test'],
+]) {
+  if (!existsSync(join(root, dir, 'index.html'))) {
+    spawnSync('npm', ['run', script, '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  }
 }
 
 const results = [];

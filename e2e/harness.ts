@@ -11,8 +11,9 @@ import { startServer } from '../server/src/index';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = join(here, '..');
-// SONVALE_APP_DIST lets a second build (another checkout's, a test build) be served instead.
-const appDist = process.env.SONVALE_APP_DIST ?? join(repoRoot, 'app/dist');
+// The test build: the shipped app plus the handles journeys use (window.__sonvale).
+// SONVALE_APP_DIST serves another build instead.
+const appDist = process.env.SONVALE_APP_DIST ?? join(repoRoot, 'app/dist-test');
 
 export type ServerHandle = Awaited<ReturnType<typeof startServer>>;
 
@@ -47,7 +48,7 @@ export const ADMIN_PASSWORD = 'e2e-admin-password';
 
 export async function startStack(options: { enableFaults?: boolean; demo?: boolean } = {}): Promise<Stack> {
   if (!existsSync(join(appDist, 'index.html'))) {
-    throw new Error('app/dist is missing: run `npm run build -w app` (npm run test:e2e does it)');
+    throw new Error(`${appDist} is missing: run \`npm run build:test -w app\` (npm run test:e2e does it)`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'sonvale-e2e-'));
   const server = await startServer({

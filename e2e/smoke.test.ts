@@ -1,5 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
+import { repoRoot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -17,5 +19,18 @@ describe('the built app on the reference server', () => {
     const health = await page.evaluate(async () => (await fetch('/api/v1/health')).status);
     expect(health).toBe(200);
     await stack.shot(page, 'first-paint');
+  });
+});
+
+describe('test handles', () => {
+  const scriptsOf = (dir: string) =>
+    readdirSync(join(repoRoot, dir, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(join(repoRoot, dir, 'assets', f), 'utf8'))
+      .join('\n');
+
+  it('exist only in the test build, never in the shipped app', () => {
+    expect(scriptsOf('app/dist-test')).toContain('__sonvale');
+    expect(scriptsOf('app/dist')).not.toContain('__sonvale');
   });
 });

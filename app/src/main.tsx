@@ -8,10 +8,16 @@ import { installErrorHooks, reactErrorHook, runStartup } from './startup';
 
 installErrorHooks();
 const { registry } = await runStartup({ origin: window.location.origin });
-// Browser tests and benchmarks reach the player through these handles. The player controller comes
-// with the shell, so its entry is looked up without pulling it into the first paint.
-const exposed = { registry, providers: { audioHandlerProvider } as Record<string, unknown> };
-(window as unknown as { __sonvale?: unknown }).__sonvale = exposed;
+// Browser tests and benchmarks reach the player through these handles, which only their build
+// carries. The player controller comes with the shell, so its entry is looked up without pulling it
+// into the first paint.
+if (import.meta.env.VITE_SONVALE_TEST_HANDLES === '1') {
+  const exposed = { registry, providers: { audioHandlerProvider } as Record<string, unknown> };
+  (window as unknown as { __sonvale?: unknown }).__sonvale = exposed;
+  void import('./features/player/presentation/controllers/player-notifier').then((m) => {
+    exposed.providers.playerStateProvider = m.playerStateProvider;
+  });
+}
 
 createRoot(document.getElementById('root')!, {
   onCaughtError: reactErrorHook('CaughtError'),
@@ -27,6 +33,3 @@ createRoot(document.getElementById('root')!, {
 
 // Keeps the app shell and played audio; the app works the same without it.
 void registerServiceWorker();
-void import('./features/player/presentation/controllers/player-notifier').then((m) => {
-  exposed.providers.playerStateProvider = m.playerStateProvider;
-});

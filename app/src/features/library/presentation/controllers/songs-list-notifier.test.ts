@@ -202,6 +202,29 @@ describe('selection and deletion', () => {
     expect(n.state.selectedSongIds.size).toBe(40);
   });
 
+  it('a search drops unlisted ids from the selection, and selectAll is exactly the loaded songs', async () => {
+    const ids = await seed(6);
+    const n = notifier();
+    await n.loadSongs();
+    n.toggleSelectMode();
+    n.toggleSongSelection(ids[4]);
+    n.toggleSongSelection(ids[0]);
+    n.toggleSongSelection(ids[1]);
+    const kept = n.state.songs.find((s) => s.id === ids[1])!;
+    await n.search(kept.title);
+    expect([...n.state.selectedSongIds]).toEqual([ids[1]]);
+    // Back to the whole list: what was chosen before the search stays unchosen.
+    await n.search('');
+    expect([...n.state.selectedSongIds]).toEqual([ids[1]]);
+    n.toggleSongSelection(ids[5]);
+    await n.search(kept.title);
+    n.selectAll();
+    expect([...n.state.selectedSongIds]).toEqual([ids[1]]);
+    ref.clearRequests();
+    expect(await n.batchDeleteSongs()).toBe(1);
+    expect(ref.requests('/api/v1/songs/batch-delete')[0].body).toEqual({ ids: [ids[1]] });
+  });
+
   it('deleteSong drops the song from the list, the total and the selection', async () => {
     await seed(5);
     const n = notifier();

@@ -37,6 +37,9 @@ export class SongsListNotifier extends Notifier<SongsListState> {
       const page = await this.repository.getSongs({ keyword, type, offset: 0 });
       this.update({
         songs: page.songs,
+        // Ids the new list no longer shows leave the selection: a batch delete must never reach
+        // songs the listener cannot see.
+        selectedSongIds: keepListed(this.state.selectedSongIds, page.songs),
         total: page.total,
         isLoading: false,
         hasMore: page.songs.length >= PAGE_SIZE,
@@ -91,9 +94,9 @@ export class SongsListNotifier extends Notifier<SongsListState> {
     this.update({ selectedSongIds: selection });
   }
 
-  /** Only the songs paged in so far; never deselects. */
+  /** Exactly the songs paged in so far, those chosen before first in their order. */
   selectAll(): void {
-    const selection = new Set(this.state.selectedSongIds);
+    const selection = keepListed(this.state.selectedSongIds, this.state.songs);
     for (const s of this.state.songs) selection.add(s.id);
     this.update({ selectedSongIds: selection });
   }
@@ -155,6 +158,11 @@ export class SongsListNotifier extends Notifier<SongsListState> {
   clearError(): void {
     this.update({ clearError: true });
   }
+}
+
+function keepListed(selection: ReadonlySet<number>, songs: readonly { id: number }[]): Set<number> {
+  const listed = new Set(songs.map((s) => s.id));
+  return new Set([...selection].filter((id) => listed.has(id)));
 }
 
 export const songsListProvider = provider(

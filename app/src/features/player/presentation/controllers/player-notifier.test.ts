@@ -880,6 +880,11 @@ describe('queue editing', () => {
     ['ABCD', 1, 2, 2, 'ABCD', 1],
     ['ABCD', 1, 3, 2, 'ABDC', 1],
     ['ABCD', 1, 9, 0, 'ABCD', 1],
+    // dropped right next to the current song: the current song is pushed aside by one
+    ['ABCD', 1, 0, 2, 'BACD', 0],
+    ['ABCD', 2, 0, 3, 'BCAD', 1],
+    ['ABCD', 1, 2, 1, 'ACBD', 2],
+    ['ABCD', 2, 3, 2, 'ABDC', 3],
   ])('%s at %i, move %i to %i -> %s at %i', async (titles, current, from, to, result, index) => {
     const r = await queue(titles, current);
     const song0 = r.notifier.state.currentSong;

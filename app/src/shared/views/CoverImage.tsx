@@ -1,6 +1,7 @@
 import { Box, useTheme } from '@mui/material';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { buildCoverUrl } from '@/core/utils/cover-url';
+import { hasCoverFailed, rememberFailedCover } from '@/core/utils/failed-covers';
 
 export interface CoverImageProps {
   coverUrl?: string | null;
@@ -29,7 +30,7 @@ export function CoverImage({
   const [state, setState] = useState<{ src?: string; status: 'loading' | 'loaded' | 'failed' }>({
     status: 'loading',
   });
-  const status = state.src === src ? state.status : 'loading';
+  const status = src && hasCoverFailed(src) ? 'failed' : state.src === src ? state.status : 'loading';
   const showImage = src !== undefined && status !== 'failed';
 
   return (
@@ -70,7 +71,10 @@ export function CoverImage({
           decoding="async"
           draggable={false}
           onLoad={() => setState({ src, status: 'loaded' })}
-          onError={() => setState({ src, status: 'failed' })}
+          onError={() => {
+            rememberFailedCover(src);
+            setState({ src, status: 'failed' });
+          }}
           style={{
             position: 'absolute',
             inset: 0,

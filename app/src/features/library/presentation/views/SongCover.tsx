@@ -1,22 +1,23 @@
 import CloudIcon from '@mui/icons-material/Cloud';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import RadioIcon from '@mui/icons-material/Radio';
+import { useTheme } from '@mui/material';
 import { memo, useState } from 'react';
 import { buildCoverUrl } from '@/core/utils/cover-url';
+import { hasCoverFailed, rememberFailedCover } from '@/core/utils/failed-covers';
 import type { Song } from '@/shared/models/song';
 
-const PLACEHOLDER_BG = '#E0E0E0';
-const PLACEHOLDER_FG = '#9E9E9E';
-
-function PlaceholderIcon({ type, size }: { type: string; size: number }) {
+function PlaceholderIcon({ type, size, color }: { type: string; size: number; color: string }) {
   const Icon = type === 'radio' ? RadioIcon : type === 'remote' ? CloudIcon : MusicNoteIcon;
-  return <Icon aria-hidden sx={{ fontSize: size / 2, color: PLACEHOLDER_FG }} />;
+  return <Icon aria-hidden sx={{ fontSize: size / 2, color }} />;
 }
 
 /** A song's cover at a square size, or the placeholder of its kind when there is none or it fails. */
 export const SongCover = memo(function SongCover({ song, size }: { song: Song; size: number }) {
   const src = buildCoverUrl(song.coverPath, song.coverUrl);
   const [failed, setFailed] = useState<string | undefined>(undefined);
+  // The placeholder follows the scheme, so it is no bright square in the dark one.
+  const { m3 } = useTheme();
   const box = {
     width: size,
     height: size,
@@ -26,12 +27,12 @@ export const SongCover = memo(function SongCover({ song, size }: { song: Song; s
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    background: PLACEHOLDER_BG,
+    background: m3.surfaceContainerHighest,
   } as const;
-  if (!src || failed === src) {
+  if (!src || failed === src || hasCoverFailed(src)) {
     return (
       <div style={box} data-testid="song-cover-placeholder">
-        <PlaceholderIcon type={song.type} size={size} />
+        <PlaceholderIcon type={song.type} size={size} color={m3.onSurfaceVariant} />
       </div>
     );
   }
@@ -45,7 +46,10 @@ export const SongCover = memo(function SongCover({ song, size }: { song: Song; s
         loading="lazy"
         decoding="async"
         draggable={false}
-        onError={() => setFailed(src)}
+        onError={() => {
+          rememberFailedCover(src);
+          setFailed(src);
+        }}
         style={{ width: size, height: size, objectFit: 'cover', display: 'block' }}
       />
     </div>

@@ -1,0 +1,27 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { AppTheme } from '@/core/theme/app-theme';
+import { forgetFailedCovers } from '@/core/utils/failed-covers';
+import { makeSong } from '@/shared/models/song-fixtures';
+import { SongCover } from './SongCover';
+
+afterEach(forgetFailedCovers);
+
+it('a cover that failed once shows the placeholder on the next mount without a new request', () => {
+  const song = makeSong({ coverUrl: 'https://img.example/missing.jpg' });
+  const ui = (
+    <ThemeProvider theme={AppTheme.darkTheme()}>
+      <SongCover song={song} size={48} />
+    </ThemeProvider>
+  );
+  const first = render(ui);
+  fireEvent.error(first.container.querySelector('img')!);
+  first.unmount();
+
+  const second = render(ui);
+  expect(second.container.querySelector('img')).toBeNull();
+  // The placeholder takes the scheme's colours: no bright grey square in the dark theme.
+  const placeholder = screen.getByTestId('song-cover-placeholder');
+  expect(placeholder.style.background).not.toBe('rgb(224, 224, 224)');
+});

@@ -6,8 +6,8 @@ import { SonvaleAudioHandler } from '@/core/audio/sonvale-audio-handler';
 import { FakeAudioEngine } from '@/core/audio/testing/fake-audio-engine';
 import { createRegistry, override, type Registry } from '@/core/registry';
 import { favoriteProvider } from '@/features/library';
-import { PlayerState } from '@/features/player';
-import { playerStateProvider } from '@/features/player';
+import { PlayerState, playerStateProvider } from '@/features/player';
+import { makeSong } from '@/shared/models/song-fixtures';
 import { recordSnackBars, renderRoutes, setWidth } from '@/test/dom-helpers';
 import { newPlayerError } from './player-error';
 import { ShellLayout } from './ShellLayout';
@@ -42,7 +42,7 @@ function renderShell(path: string) {
     act(() => {
       (player as unknown as { state: PlayerState }).state = new PlayerState(fields);
     });
-  return { publish };
+  return { publish, router };
 }
 
 describe('ShellLayout', () => {
@@ -95,6 +95,27 @@ describe('ShellLayout', () => {
       .filter((b) => b.getAttribute('aria-current') === 'page');
     expect(current).toHaveLength(1);
     expect(current[0].textContent).toContain(label);
+  });
+
+  it('a destination change pushes a history entry, so Back returns to the previous destination', async () => {
+    const { router } = renderShell('/library');
+    const nav = await screen.findByRole('navigation', { name: '主导航' });
+    act(() => within(nav).getByRole('button', { name: /设置/ }).click());
+    expect(router.state.location.pathname).toBe('/settings');
+    expect(router.state.historyAction).toBe('PUSH');
+    await act(() => router.navigate(-1));
+    expect(router.state.location.pathname).toBe('/library');
+  });
+
+  it('titles the document with the playing song, and "Sonvale" otherwise', () => {
+    const { publish } = renderShell('/');
+    const song = makeSong({ title: '晨光', artist: '乙' });
+    publish({ currentSong: song, isPlaying: true });
+    expect(document.title).toBe('晨光 - 乙');
+    publish({ currentSong: makeSong({ title: '无名', artist: undefined }), isPlaying: true });
+    expect(document.title).toBe('无名 - 未知艺术家');
+    publish({ currentSong: song, isPlaying: false });
+    expect(document.title).toBe('Sonvale');
   });
 
   it('creates the favourites controller as soon as the shell is shown', () => {

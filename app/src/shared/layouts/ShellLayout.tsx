@@ -5,10 +5,7 @@ import { Outlet, useLocation, useNavigate } from 'react-router';
 import { useNotifier, useNotifierState, useProvider } from '@/core/registry';
 import { useScreenType, type ScreenType } from '@/core/theme';
 import { favoriteProvider } from '@/features/library';
-import { playerStateProvider } from '@/features/player';
-import { DesktopPlayer } from '@/features/player';
-import { MiniPlayer } from '@/features/player';
-import { TvMiniPlayer } from '@/features/player';
+import { DesktopPlayer, MiniPlayer, playerStateProvider, TvMiniPlayer } from '@/features/player';
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { AdaptiveScaffold } from './AdaptiveScaffold';
 import { destinationIndexFromPath, pathOfDestination } from './destination-index';
@@ -26,6 +23,26 @@ function playerBarFor(screenType: ScreenType): ReactNode {
     case 'tv':
       return <TvMiniPlayer />;
   }
+}
+
+const APP_TITLE = 'Sonvale';
+
+/** "{title} - {artist}" in the tab and the task switcher while something plays. */
+function useDocumentTitle() {
+  const title = useNotifierState(playerStateProvider, (s) =>
+    s.isPlaying && s.currentSong
+      ? `${s.currentSong.title} - ${s.currentSong.artist || '未知艺术家'}`
+      : APP_TITLE,
+  );
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  useEffect(
+    () => () => {
+      document.title = APP_TITLE;
+    },
+    [],
+  );
 }
 
 export function ShellLayout() {
@@ -50,9 +67,13 @@ export function ShellLayout() {
     [player],
   );
 
+  useDocumentTitle();
+
+  // Each destination change is a history entry of its own, so the browser's Back returns to the
+  // previous destination instead of leaving the app.
   const onDestinationSelected = (index: number) => {
     const path = pathOfDestination(index);
-    if (path !== null && path !== location.pathname) navigate(path, { replace: true });
+    if (path !== null && path !== location.pathname) navigate(path);
   };
 
   return (

@@ -1,7 +1,9 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOfPath, encodeBase62 } from './base62';
+import { startServer } from './index';
 import { startTestServer, writeFixtureLibrary, type Api, type TestServer } from './testing/harness';
 
 let t: TestServer;
@@ -15,6 +17,7 @@ const withToken = (path: string) => `${path}${path.includes('?') ? '&' : '?'}acc
 beforeAll(async () => {
   t = await startTestServer();
   writeFixtureLibrary(t.server.musicDir);
+  plantLinks();
   t.server.scanner.start(false);
   await t.server.scanner.wait();
   writeFileSync(join(t.dataDir, 'media', 'hosted.wav'), readFileSync(join(t.server.musicDir, 'loose.wav')));
@@ -25,6 +28,27 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const song = (title: string) => songs.find((s) => s.title === title)!;
+
+const SECRET = 'not for listeners';
+
+/** Links a listener could ask for by address: out of the library, into the data folder, and within. */
+function plantLinks(): void {
+  const outside = join(t.dataDir, '..', `outside-${process.pid}-${Date.now()}`);
+  mkdirSync(outside, { recursive: true });
+  writeFileSync(join(outside, 'secret.mp3'), SECRET);
+  const lib = t.server.musicDir;
+  symlinkSync(join(outside, 'secret.mp3'), join(lib, 'secret.mp3'));
+  symlinkSync(outside, join(lib, 'Outside'));
+  symlinkSync('/etc/passwd', join(lib, 'passwd.mp3'));
+  symlinkSync('/etc', join(lib, 'etc'));
+  symlinkSync(join(t.dataDir, 'sonvale.db'), join(lib, 'db.mp3'));
+  symlinkSync(t.dataDir, join(lib, 'Data'));
+  symlinkSync(join(lib, 'loose.wav'), join(lib, 'alias.wav'));
+  const covers = join(t.dataDir, 'covers');
+  mkdirSync(covers, { recursive: true });
+  symlinkSync('/etc/passwd', join(covers, `${'ab'.repeat(16)}.png`));
+  symlinkSync(join(t.dataDir, 'sonvale.db'), join(covers, 'db.png'));
+}
 
 describe('library audio', () => {
   it('serves a file by the base-62 form of its path, with type, length and caching headers', async () => {
@@ -119,6 +143,90 @@ describe('library audio', () => {
     const res = await get(withToken(path));
     expect(res.status).toBe(status);
     expect(((await res.json()) as { error: string }).error).toEqual(expect.any(String));
+  });
+});
+
+describe('links in the library', () => {
+  it.each([
+    ['a file link out of the library', 'secret.mp3'],
+    ['a file under a folder link out of the library', 'Outside/secret.mp3'],
+    ['a link to /etc/passwd', 'passwd.mp3'],
+    ['/etc/passwd through a folder link', 'etc/passwd'],
+    ['/etc/shadow through a folder link', 'etc/shadow'],
+    ['a link to the database', 'db.mp3'],
+    ['the database through a folder link', 'Data/sonvale.db'],
+    ['a link to a library file the scanner did not index', 'alias.wav'],
+  ])('refuses %s', async (_name, path) => {
+    const res = await get(withToken(`/music/${addressOfPath(path)}`));
+    expect([403, 404]).toContain(res.status);
+    expect(((await res.json()) as { error: string }).error).toEqual(expect.any(String));
+  });
+
+  it('indexes none of the links, and still serves the files it did index', async () => {
+    expect(songs.map((s) => s.file_path).sort()).toEqual([
+      'Alpha/First/01 One.flac',
+      'Alpha/First/02 Two.flac',
+      'Alpha/Second/01 三.wav',
+      'Beta/Live/Disc 1/01 Open.wav',
+      'loose.wav',
+    ]);
+    for (const s of songs)
+      expect((await get(withToken(`/music/${addressOfPath(s.file_path)}`))).status).toBe(200);
+  });
+
+  it('refuses a song record whose file is reached through a link out of the library', async () => {
+    t.server.db
+      .prepare("UPDATE songs SET file_path = 'Outside/secret.mp3' WHERE id = ?")
+      .run(song('Loose').id);
+    try {
+      const res = await get(withToken(`/music/${addressOfPath('Outside/secret.mp3')}`));
+      expect(res.status).toBe(403);
+      expect(await res.text()).not.toContain(SECRET);
+    } finally {
+      t.server.db.prepare("UPDATE songs SET file_path = 'loose.wav' WHERE id = ?").run(song('Loose').id);
+    }
+  });
+
+  it.each([
+    ['a link in the cover store, named like a cover', `covers/${'ab'.repeat(16)}.png`],
+    ['a link to the database in the cover store', 'covers/db.png'],
+  ])('refuses %s', async (_name, path) => {
+    const res = await get(withToken(`/cover/${addressOfPath(path)}`));
+    expect([403, 404]).toContain(res.status);
+    expect(await res.text()).not.toContain('root:');
+  });
+});
+
+describe('a library root that holds the data folder', () => {
+  it('never serves the database or the server’s stores, even with a record naming them', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'sonvale-lib-holds-data-'));
+    const server = await startServer({
+      dataDir: join(root, 'data'),
+      musicDir: root,
+      quiet: true,
+      adminPassword: 'pw',
+    });
+    try {
+      const insert = server.db.prepare(
+        "INSERT INTO songs(type, title, file_path, added_at, updated_at) VALUES ('local', ?, ?, '', '')",
+      );
+      writeFileSync(join(root, 'data', 'covers', 'x.png'), 'png');
+      for (const path of ['data/sonvale.db', 'data/sonvale.db-wal', 'data/covers/x.png'])
+        insert.run(path, path);
+      const login = await fetch(`${server.url}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'admin', password: 'pw' }),
+      });
+      const { access_token: own } = (await login.json()) as { access_token: string };
+      for (const path of ['data/sonvale.db', 'data/sonvale.db-wal', 'data/covers/x.png']) {
+        const res = await fetch(`${server.url}/music/${addressOfPath(path)}?access_token=${own}`);
+        expect(res.status, path).toBe(403);
+      }
+    } finally {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

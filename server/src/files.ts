@@ -65,6 +65,21 @@ export function resolveInside(root: string, relative: string): string | null {
 
 export const forbiddenPath = () => new HttpError(403, '禁止访问音乐库以外的路径');
 
+/**
+ * Where a file under root really is once links are followed: its real path, 'outside' when that
+ * lies outside root's own real path, or 'missing'.
+ */
+export async function realPathUnder(root: string, full: string): Promise<string | 'outside' | 'missing'> {
+  let real: string;
+  try {
+    real = await fsp.realpath(full);
+  } catch {
+    return 'missing';
+  }
+  const realRoot = await fsp.realpath(root).catch(() => resolve(root));
+  return real.startsWith(realRoot + sep) ? real : 'outside';
+}
+
 interface Range {
   start: number;
   end: number;

@@ -74,6 +74,7 @@ export interface NewSong {
 export class SongsStore {
   private readonly insertStmt;
   private readonly getStmt;
+  private readonly holdsStmt;
 
   constructor(private readonly db: Db) {
     this.insertStmt = db.prepare(
@@ -83,6 +84,7 @@ export class SongsStore {
          @file_size, @format, @bit_rate, @sample_rate, @is_live, @added_at, @updated_at, @file_mtime, @search)`,
     );
     this.getStmt = db.prepare(`SELECT ${SONG_COLUMNS} FROM songs WHERE id = ?`);
+    this.holdsStmt = db.prepare("SELECT 1 FROM songs WHERE type = 'local' AND file_path = ? LIMIT 1");
   }
 
   insert(song: NewSong, at = nowIso()): number {
@@ -113,6 +115,11 @@ export class SongsStore {
       file_mtime: song.file_mtime ?? null,
       search: searchText(song.title, song.artist ?? null, song.album ?? null),
     };
+  }
+
+  /** Whether a scan recorded a local song at this library path. */
+  holdsFile(filePath: string): boolean {
+    return this.holdsStmt.get(filePath) !== undefined;
   }
 
   get(id: number): SongRow | undefined {

@@ -1,10 +1,11 @@
 import { promises as fsp } from 'node:fs';
+import { join, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { decodeBase62 } from '../base62';
-import type { ServerContext } from '../context';
-import { emptyStream, forbiddenPath, resolveInside, sendFile } from '../files';
-import { HttpError } from '../http';
-import { radioStream } from '../radio';
+import type { Paths, ServerContext } from '../context';
+import { emptyStream, forbiddenPath, realPathUnder, resolveInside, sendFile } from '../files';
+import { HttpError, notFound } from '../http';
+import { RADIO_CONTENT_TYPE, radioStream } from '../radio';
 
 const LIBRARY_CACHE = 'private, max-age=86400';
 // Cover files are named by their content hash, so an address never changes its content.
@@ -20,6 +21,17 @@ function decodeAddress(name: string): string {
   return base + ext;
 }
 
+// The names the cover store gives its files (content hashes); nothing else in it is a cover.
+const COVER_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+/** The database and the server's own stores, which no library address may reach. */
+async function isDataFile(paths: Paths, real: string): Promise<boolean> {
+  const data = await fsp.realpath(paths.dataDir).catch(() => paths.dataDir);
+  if (!real.startsWith(data + sep)) return false;
+  const inside = real.slice(data.length + 1);
+  return /^sonvale\.db(-wal|-shm|-journal)?$/.test(inside) || /^(covers|plugins)([\\/]|$)/.test(inside);
+}
+
 function isPrefetch(query: unknown): boolean {
   return (query as Record<string, unknown>)?.prefetch === 'true';
 }
@@ -29,15 +41,25 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const relative = decodeAddress(request.params.name);
     const full = resolveInside(ctx.paths.musicDir, relative);
     if (!full) throw forbiddenPath();
-    return sendFile(request, reply, full, { cacheControl: LIBRARY_CACHE });
+    // Only what a scan recorded, and only where it really lies: a link planted in the library
+    // after the scan, or swapped in for a folder, must not lead out of it.
+    if (!ctx.songs.holdsFile(relative)) throw notFound('文件不存在');
+    const real = await realPathUnder(ctx.paths.musicDir, full);
+    if (real === 'missing') throw notFound('文件不存在');
+    if (real === 'outside' || (await isDataFile(ctx.paths, real))) throw forbiddenPath();
+    return sendFile(request, reply, real, { cacheControl: LIBRARY_CACHE });
   });
 
   app.get<{ Params: { name: string } }>('/cover/:name', async (request, reply) => {
     const relative = decodeAddress(request.params.name);
     // Cover paths are "covers/{file}" and must stay inside the cover store.
     const inner = relative.startsWith('covers/') ? relative.slice('covers/'.length) : null;
-    const full = inner === null ? null : resolveInside(ctx.paths.coversDir, inner);
-    if (!full) throw forbiddenPath();
+    if (inner === null || !COVER_NAME.test(inner)) throw forbiddenPath();
+    const full = join(ctx.paths.coversDir, inner);
+    // The server writes the store itself, so a link in it was planted there.
+    const stat = await fsp.lstat(full).catch(() => null);
+    if (!stat) throw notFound('文件不存在');
+    if (!stat.isFile()) throw forbiddenPath();
     return sendFile(request, reply, full, { cacheControl: COVER_CACHE });
   });
 
@@ -56,7 +78,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/radio/live', async (request, reply) => {
     if (isPrefetch(request.query)) return reply.code(204).send();
-    reply.header('Content-Type', 'audio/wav');
+    reply.header('Content-Type', RADIO_CONTENT_TYPE);
     reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.method === 'HEAD') return reply.send(emptyStream());

@@ -37,4 +37,4 @@ export {
   TV_MIN_WIDTH,
   type ScreenType,
 } from './screen-type';
-export { TvTheme } from './tv-theme';
+export { TV_INSET, TvTheme } from './tv-theme';

@@ -11,6 +11,12 @@ function fontOf(theme: Theme, variant: 'button' | 'body1' | 'body2'): CSSPropert
   };
 }
 
+/**
+ * How far a TV page's content sits in from the window's left and right edges: the top bar, the
+ * page and the player bar line up on it, and the focus rings stay clear of the screen's edge.
+ */
+export const TV_INSET = 48;
+
 /** Text styles for the TV layouts, read from a distance. */
 export const TvTheme = {
   /** Large label, 18, weight 500. */

@@ -1,3 +1,4 @@
+export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { CoverImage, type CoverImageProps } from './CoverImage';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { LoadingIndicator } from './LoadingIndicator';

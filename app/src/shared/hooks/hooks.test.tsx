@@ -1,0 +1,206 @@
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { useRef } from 'react';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { setTvNavigationActive } from '@/core/tv';
+import { useDebouncedCallback } from './useDebouncedCallback';
+import { useMounted } from './useMounted';
+import { PULL_TRIGGER, usePullToRefresh } from './usePullToRefresh';
+import { useTvStop } from './useTvStop';
+
+afterEach(() => {
+  vi.useRealTimers();
+  setTvNavigationActive(false);
+});
+
+describe('useDebouncedCallback', () => {
+  it('calls once, with the last arguments, after the calls have stopped for the delay', () => {
+    vi.useFakeTimers();
+    const search = vi.fn();
+    const { result } = renderHook(() => useDebouncedCallback(search, 300));
+    result.current('周');
+    vi.advanceTimersByTime(200);
+    result.current('周杰');
+    vi.advanceTimersByTime(299);
+    expect(search).not.toHaveBeenCalled();
+    expect(result.current.isPending()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(search).toHaveBeenCalledExactlyOnceWith('周杰');
+    expect(result.current.isPending()).toBe(false);
+  });
+
+  it.each([
+    ['cancel drops the waiting call', 'cancel', []],
+    ['flush runs it at once', 'flush', ['晴天']],
+  ] as const)('%s', (_name, method, expected) => {
+    vi.useFakeTimers();
+    const search = vi.fn();
+    const { result } = renderHook(() => useDebouncedCallback(search, 300));
+    result.current('晴天');
+    result.current[method]();
+    vi.advanceTimersByTime(1000);
+    expect(search.mock.calls.flat()).toEqual(expected);
+  });
+
+  it('keeps its identity, calls the latest callback, and drops a waiting call on unmount', () => {
+    vi.useFakeTimers();
+    const first = vi.fn();
+    const second = vi.fn();
+    const { result, rerender, unmount } = renderHook(({ cb }) => useDebouncedCallback(cb, 300), {
+      initialProps: { cb: first },
+    });
+    const debounced = result.current;
+    rerender({ cb: second });
+    expect(result.current).toBe(debounced);
+    debounced('a');
+    vi.advanceTimersByTime(300);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith('a');
+
+    debounced('b');
+    unmount();
+    vi.advanceTimersByTime(300);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('useMounted', () => {
+  it('is true while shown and false once the component is gone', () => {
+    const { result, unmount } = renderHook(() => useMounted());
+    const mounted = result.current;
+    expect(mounted.current).toBe(true);
+    unmount();
+    expect(mounted.current).toBe(false);
+  });
+});
+
+describe('usePullToRefresh', () => {
+  function List({ onRefresh, scrollTop = 0 }: { onRefresh: () => Promise<unknown>; scrollTop?: number }) {
+    const ref = useRef<HTMLDivElement>(null);
+    const pull = usePullToRefresh(ref, onRefresh);
+    return (
+      <div
+        ref={(el) => {
+          ref.current = el;
+          if (el) el.scrollTop = scrollTop;
+        }}
+        data-testid="list"
+        data-distance={pull.distance}
+        data-progress={pull.progress}
+        data-refreshing={pull.refreshing}
+        {...pull.handlers}
+      />
+    );
+  }
+  const drag = (el: HTMLElement, from: number, to: number, end: 'touchEnd' | 'touchCancel' = 'touchEnd') => {
+    fireEvent.touchStart(el, { touches: [{ clientY: from }] });
+    fireEvent.touchMove(el, { touches: [{ clientY: to }] });
+    const pulled = Number(el.dataset.distance);
+    fireEvent[end](el);
+    return pulled;
+  };
+
+  it.each([
+    ['a pull past the trigger refreshes', 0, 2 * PULL_TRIGGER + 10, 'touchEnd', PULL_TRIGGER + 5, 1],
+    ['the indicator moves half as far as the finger and stops at 96', 0, 400, 'touchEnd', 96, 1],
+    ['a short pull does not', 0, 2 * PULL_TRIGGER - 2, 'touchEnd', PULL_TRIGGER - 1, 0],
+    ['a push up does not', 0, -200, 'touchEnd', 0, 0],
+    ['a list scrolled down scrolls instead', 120, 400, 'touchEnd', 0, 0],
+    ['a cancelled touch does not', 0, 400, 'touchCancel', 96, 0],
+  ] as const)('%s', async (_name, scrollTop, to, end, distance, refreshes) => {
+    let finish!: () => void;
+    const onRefresh = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    render(<List onRefresh={onRefresh} scrollTop={scrollTop} />);
+    const list = screen.getByTestId('list');
+    expect(drag(list, 100, 100 + to, end)).toBe(distance);
+    expect(list.dataset.distance).toBe('0');
+    expect(onRefresh).toHaveBeenCalledTimes(refreshes);
+    if (!refreshes) return;
+    expect(list.dataset.refreshing).toBe('true');
+    // A second pull while it runs does not start another.
+    drag(list, 100, 400);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(list.dataset.refreshing).toBe('false');
+  });
+
+  it('a failed refresh ends the spinner and raises nothing', async () => {
+    render(<List onRefresh={() => Promise.reject(new Error('网络错误'))} />);
+    const list = screen.getByTestId('list');
+    await act(async () => {
+      drag(list, 0, 300);
+    });
+    expect(list.dataset.refreshing).toBe('false');
+  });
+});
+
+describe('useTvStop', () => {
+  function Row() {
+    const field = useTvStop<HTMLInputElement>({ keepSideArrows: true });
+    const button = useTvStop<HTMLButtonElement>();
+    const plain = useTvStop<HTMLButtonElement>();
+    return (
+      <>
+        <input ref={field.ref} onFocus={field.onFocus} aria-label="标题" />
+        <button ref={button.ref} onFocus={button.onFocus} type="button">
+          保存
+        </button>
+        <button ref={plain.ref} onFocus={plain.onFocus} type="button">
+          取消
+        </button>
+      </>
+    );
+  }
+
+  it('takes the remote arrows, except that a text field keeps left and right for its caret', async () => {
+    // Three controls in a row, 100 wide and 40 apart.
+    const lefts = new Map([
+      ['INPUT', 0],
+      ['保存', 140],
+      ['取消', 280],
+    ]);
+    const place = (el: HTMLElement) => lefts.get(el.tagName === 'INPUT' ? 'INPUT' : (el.textContent ?? ''));
+    const saved = ['offsetLeft', 'offsetWidth', 'offsetHeight'].map(
+      (p) => [p, Object.getOwnPropertyDescriptor(HTMLElement.prototype, p)] as const,
+    );
+    Object.defineProperty(HTMLElement.prototype, 'offsetLeft', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return place(this) ?? 0;
+      },
+    });
+    for (const p of ['offsetWidth', 'offsetHeight']) {
+      Object.defineProperty(HTMLElement.prototype, p, {
+        configurable: true,
+        get(this: HTMLElement) {
+          return place(this) === undefined ? 0 : 40 + (p === 'offsetWidth' ? 60 : 0);
+        },
+      });
+    }
+    onTestFinished(() => {
+      for (const [p, d] of saved) if (d) Object.defineProperty(HTMLElement.prototype, p, d);
+    });
+
+    setTvNavigationActive(true);
+    render(<Row />);
+    const press = async (key: string) => {
+      await act(async () => {
+        fireEvent.keyDown(window, { key });
+        fireEvent.keyUp(window, { key });
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    };
+    const field = screen.getByRole('textbox', { name: '标题' });
+    act(() => field.focus());
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await press('ArrowRight');
+    expect(document.activeElement).toBe(field);
+
+    act(() => screen.getByRole('button', { name: '保存' }).focus());
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await press('ArrowRight');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '取消' }));
+    await press('ArrowLeft');
+    await press('ArrowLeft');
+    expect(document.activeElement).toBe(field);
+  });
+});

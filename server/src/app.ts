@@ -45,14 +45,29 @@ function needsToken(path: string): boolean {
   return PROTECTED_PREFIXES.some((p) => path.startsWith(p));
 }
 
-function tokenOf(request: FastifyRequest): string | undefined {
+// Audio, images and frames fetch by address and cannot send a header, so these take the token as
+// "access_token" in the query; everywhere else it would only spread a working token into logs and
+// histories.
+const QUERY_TOKEN_PREFIXES = ['/music/', '/cover/', '/media/', '/radio/', PLUGIN_PAGES];
+
+function headerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
-  if (typeof header === 'string') {
-    const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
-    if (m) return m[1];
-  }
+  if (typeof header !== 'string') return undefined;
+  const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return m ? m[1] : undefined;
+}
+
+function queryToken(request: FastifyRequest): string | undefined {
   const query = (request.query ?? {}) as Record<string, unknown>;
   return typeof query.access_token === 'string' && query.access_token ? query.access_token : undefined;
+}
+
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 const ERROR_TEXTS: Record<string, [number, string]> = {
@@ -122,10 +137,19 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
     return reply.send(fault.body ?? JSON.stringify({ error: `测试故障 ${status}` }));
   });
 
+  // A song's server-relative address may point under /api/v1; the player streams it like a file.
+  const takesQueryToken = (request: FastifyRequest, path: string): boolean => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+    if (QUERY_TOKEN_PREFIXES.some((p) => path.startsWith(p))) return true;
+    if (request.routeOptions.config?.admin) return false;
+    return ctx.songs.isSongAddress(path) || ctx.songs.isSongAddress(decodedPath(path));
+  };
+
   app.addHook('onRequest', async (request) => {
     const path = pathOf(request.url);
     if (!needsToken(path)) return;
-    const token = tokenOf(request);
+    let token = headerToken(request);
+    if (token === undefined && takesQueryToken(request, path)) token = queryToken(request);
     if (!token) throw new HttpError(401, '未登录或缺少访问令牌');
     const user = ctx.auth.authenticate(token);
     if (!user) throw new HttpError(401, '访问令牌无效或已过期');

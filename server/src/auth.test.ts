@@ -74,10 +74,14 @@ describe('access rules', () => {
     expect(typeof res.body.error).toBe('string');
   });
 
-  it('accepts the token as the access_token query parameter', async () => {
+  it('takes the access_token query parameter only where no header can be sent', async () => {
     const api = await t.login();
     const res = await t.api().get(`/api/v1/songs?access_token=${api.accessToken}`, { token: null });
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(401);
+    const radio = await t
+      .api()
+      .get(`/radio/live?prefetch=true&access_token=${api.accessToken}`, { token: null });
+    expect(radio.status).toBe(204);
   });
 
   it('refuses a refresh token used as an access token', async () => {

@@ -111,6 +111,53 @@ describe('access', () => {
   });
 });
 
+describe('the token in the query', () => {
+  // Server-relative song addresses the player streams with the token in the query.
+  const streamed = ['/api/v1/stream/7?quality=high', '/api/v1/configs'];
+  beforeAll(() => {
+    const insert = t.server.db.prepare(
+      "INSERT INTO songs(type, title, url, added_at, updated_at) VALUES ('remote', 'Streamed', ?, '', '')",
+    );
+    for (const url of streamed) insert.run(url);
+  });
+  afterAll(() => {
+    t.server.db.prepare("DELETE FROM songs WHERE title = 'Streamed'").run();
+  });
+
+  // The query form exists for elements that cannot send a header (audio, images, frames); anywhere
+  // else it would put a working token in logs and histories for nothing.
+  it.each(PROTECTED.filter(([, path]) => path.startsWith('/api/')))(
+    '%s %s with the token only in the query answers 401',
+    async (method, path) => {
+      const { accessToken } = await t.login();
+      const res = await t.api().request(method, `${path}?access_token=${accessToken}`, { token: null });
+      expect(res.status).toBe(401);
+      expect(res.body.error).toEqual(expect.any(String));
+    },
+  );
+
+  it.each([
+    ['library audio', `/music/${encodeBase62('a/b')}.flac`, 404],
+    ['a cover', `/cover/${encodeBase62('covers/' + 'ab'.repeat(16))}.png`, 404],
+    ['hosted media', '/media/online/x.wav', 404],
+    ['a prefetch of the live station', '/radio/live?prefetch=true', 204],
+    ['a song address under /api/v1', '/api/v1/stream/7?quality=high', 404],
+  ])('accepts the token in the query for %s', async (_name, path, status) => {
+    const address = `${path}${path.includes('?') ? '&' : '?'}access_token=${listener.accessToken}`;
+    const res = await t.api().get(address, { token: null });
+    expect(res.status).toBe(status);
+  });
+
+  it.each([
+    ['a song address sent with POST', 'POST', '/api/v1/stream/7'],
+    ['a path that only starts like a song address', 'GET', '/api/v1/stream/77'],
+    ['an administration route that a song address names', 'GET', '/api/v1/configs'],
+  ])('refuses the token in the query for %s', async (_name, method, path) => {
+    const res = await t.api().request(method, `${path}?access_token=${admin.accessToken}`, { token: null });
+    expect(res.status).toBe(401);
+  });
+});
+
 describe('unknown ids', () => {
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
   it.each([

@@ -54,6 +54,8 @@ CREATE TABLE IF NOT EXISTS songs (
 );
 CREATE INDEX IF NOT EXISTS songs_type ON songs(type, id);
 CREATE INDEX IF NOT EXISTS songs_file ON songs(file_path);
+-- Server-relative song addresses take the token in the query; a request path is looked up here.
+CREATE INDEX IF NOT EXISTS songs_url ON songs(url);
 -- Keyword search scans this narrow covering index in id order instead of the wide table: a page
 -- stops after its 20 matches, and the count never touches song rows.
 CREATE INDEX IF NOT EXISTS songs_keyword ON songs(id, search, type);

@@ -75,6 +75,7 @@ export class SongsStore {
   private readonly insertStmt;
   private readonly getStmt;
   private readonly holdsStmt;
+  private readonly addressStmt;
 
   constructor(private readonly db: Db) {
     this.insertStmt = db.prepare(
@@ -84,6 +85,8 @@ export class SongsStore {
          @file_size, @format, @bit_rate, @sample_rate, @is_live, @added_at, @updated_at, @file_mtime, @search)`,
     );
     this.getStmt = db.prepare(`SELECT ${SONG_COLUMNS} FROM songs WHERE id = ?`);
+    // "?" and "@" are neighbours, so the range holds exactly the urls that continue with a query.
+    this.addressStmt = db.prepare('SELECT 1 FROM songs WHERE url = ? OR (url >= ? AND url < ?) LIMIT 1');
     this.holdsStmt = db.prepare("SELECT 1 FROM songs WHERE type = 'local' AND file_path = ? LIMIT 1");
   }
 
@@ -120,6 +123,11 @@ export class SongsStore {
   /** Whether a scan recorded a local song at this library path. */
   holdsFile(filePath: string): boolean {
     return this.holdsStmt.get(filePath) !== undefined;
+  }
+
+  /** Whether a song's url is this server path, with or without a query of its own. */
+  isSongAddress(path: string): boolean {
+    return this.addressStmt.get(path, `${path}?`, `${path}@`) !== undefined;
   }
 
   get(id: number): SongRow | undefined {

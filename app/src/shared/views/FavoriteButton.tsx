@@ -1,9 +1,10 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { alpha, keyframes, styled, useTheme } from '@mui/material';
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent } from 'react';
 import { useNotifier, useNotifierState } from '@/core/registry';
 import { favoriteProvider, isSongFavoritedProvider } from '@/features/library';
+import { useMounted } from '@/shared/hooks/useMounted';
 import { ResponsiveSnackBar } from '@/shared/utils';
 
 export interface FavoriteButtonProps {
@@ -45,13 +46,7 @@ export function FavoriteButton({ songId, size = 20 }: FavoriteButtonProps) {
   const isFavorite = useNotifierState(isSongFavoritedProvider(songId));
   const [busy, setBusy] = useState(false);
   const [pops, setPops] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onClick = async (e: MouseEvent) => {
     // A row behind the button must not take the tap as its own.

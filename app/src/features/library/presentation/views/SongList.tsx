@@ -1,17 +1,9 @@
 import { alpha, Box, CircularProgress, Divider, useTheme } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-  type TouchEvent,
-} from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { TV_INSET } from '@/core/theme';
 import { handleTvKeyDown, useTvFocusable, type TvFocusable } from '@/core/tv';
+import { usePullToRefresh } from '@/shared/hooks/usePullToRefresh';
 import type { Song } from '@/shared/models/song';
 import { DESKTOP_ACTIONS_WIDTH, DESKTOP_ROW_HEIGHT, MOBILE_ROW_HEIGHT, SongListTile } from './SongListTile';
 
@@ -37,10 +29,10 @@ export interface SongListProps {
 /** Paging starts this close to the end. */
 export const NEAR_END_PX = 200;
 const BOTTOM_SPACE = 80;
-const PULL_TRIGGER = 48;
-const PULL_MAX = 96;
-/** On TV the rows sit this far in, so their text lines up 48 from the edge and the focus ring clears it. */
-const TV_ROW_INSET = 32;
+/** The rows' own side padding. */
+const ROW_PADDING = 16;
+/** On TV the rows sit this far in, so their text lines up with the page's inset and the focus ring clears the edge. */
+const TV_ROW_INSET = TV_INSET - ROW_PADDING;
 
 interface RowProps {
   song: Song;
@@ -321,7 +313,7 @@ export function SongList(props: SongListProps) {
             <CircularProgress
               size={24}
               variant={pull.refreshing ? 'indeterminate' : 'determinate'}
-              value={Math.min(100, (pull.distance / PULL_TRIGGER) * 100)}
+              value={pull.progress * 100}
             />
           </Box>
         )}
@@ -368,41 +360,4 @@ export function SongList(props: SongListProps) {
       </Box>
     </Box>
   );
-}
-
-/** A pull down from the top of the list, released far enough, refreshes it (touch only). */
-function usePullToRefresh(scrollRef: RefObject<HTMLDivElement | null>, onRefresh: () => Promise<unknown>) {
-  const [distance, setDistance] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<number | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const handlers = {
-    onTouchStart: (e: TouchEvent) => {
-      start.current = !refreshing && (scrollRef.current?.scrollTop ?? 1) <= 0 ? e.touches[0].clientY : null;
-    },
-    onTouchMove: (e: TouchEvent) => {
-      if (start.current === null) return;
-      const dy = e.touches[0].clientY - start.current;
-      setDistance(dy > 0 ? Math.min(PULL_MAX, dy / 2) : 0);
-    },
-    onTouchEnd: () => {
-      if (start.current === null) return;
-      start.current = null;
-      const pulled = distance;
-      setDistance(0);
-      if (pulled < PULL_TRIGGER) return;
-      setRefreshing(true);
-      void onRefresh().finally(() => {
-        if (mounted.current) setRefreshing(false);
-      });
-    },
-  };
-  return { distance, refreshing, handlers };
 }

@@ -4,13 +4,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import {
   Box,
-  Button,
   Card,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Divider,
   List,
   ListItemButton,
@@ -20,11 +14,12 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useState, type FocusEvent, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNotifier } from '@/core/registry';
-import { useResponsive } from '@/core/theme';
-import { FocusGroup, useTvFocusable } from '@/core/tv';
+import { TV_INSET, useResponsive } from '@/core/theme';
 import { authStateProvider } from '@/features/auth';
+import { useTvStop } from '@/shared/hooks/useTvStop';
+import { ConfirmDialog } from '@/shared/views/ConfirmDialog';
 
 export function SettingsSection({
   icon,
@@ -53,28 +48,12 @@ export function SettingsSection({
   );
 }
 
-/** Registers a control with the TV traversal, so the remote's arrows reach it. */
-function useTvStop<E extends HTMLElement>() {
-  const tv = useTvFocusable<E>();
-  return { ref: tv.ref, onFocus: (_e: FocusEvent) => tv.focusSelf() };
-}
-
-function DialogButton(props: {
-  onClick: () => void;
-  color?: 'error';
-  autoFocus?: boolean;
-  children: ReactNode;
-}) {
-  const stop = useTvStop<HTMLButtonElement>();
-  return <Button {...props} ref={stop.ref} onFocus={stop.onFocus} />;
-}
-
 export function SettingsPage() {
   const auth = useNotifier(authStateProvider);
   const [logoutOpen, setLogoutOpen] = useState(false);
   const logoutTile = useTvStop<HTMLDivElement>();
-  // On TV the cards line up with the top bar's 48 inset.
-  const inset = useResponsive().responsive(16, 16, { tv: 48 });
+  // On TV the cards line up with the top bar.
+  const inset = useResponsive().responsive(16, 16, { tv: TV_INSET });
 
   const _showLogoutDialog = () => setLogoutOpen(true);
   const confirmLogout = () => {
@@ -107,23 +86,15 @@ export function SettingsPage() {
           </List>
         </SettingsSection>
       </Stack>
-      <Dialog open={logoutOpen} onClose={() => setLogoutOpen(false)} aria-labelledby="logout-dialog-title">
-        <DialogTitle id="logout-dialog-title">确认退出</DialogTitle>
-        <DialogContent>
-          <DialogContentText>确定要退出当前账户吗？</DialogContentText>
-        </DialogContent>
-        {/* A boundary: the remote's arrows stay inside the dialog. */}
-        <FocusGroup isFocusBoundary>
-          <DialogActions>
-            <DialogButton onClick={() => setLogoutOpen(false)} autoFocus>
-              取消
-            </DialogButton>
-            <DialogButton color="error" onClick={confirmLogout}>
-              确认退出
-            </DialogButton>
-          </DialogActions>
-        </FocusGroup>
-      </Dialog>
+      <ConfirmDialog
+        open={logoutOpen}
+        title="确认退出"
+        message="确定要退出当前账户吗？"
+        confirmLabel="确认退出"
+        danger
+        onConfirm={confirmLogout}
+        onCancel={() => setLogoutOpen(false)}
+      />
     </Box>
   );
 }

@@ -32,6 +32,25 @@ const PROTECTED_PREFIXES = ['/api/v1/', '/music/', '/cover/', '/media/', '/radio
 const PLUGIN_PAGES = '/api/v1/plugin/';
 const SERVER_PREFIXES = [...PROTECTED_PREFIXES, '/api/', '/__test/'];
 
+// The app's own policy (the build also carries it in a <meta>, see app/vite.config.ts) plus what
+// only a header can say: no framing by other sites. The user picks the music server at sign-in, so
+// connections, media, images and plug-in frames may go to any http(s) origin.
+export const APP_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "worker-src 'self'",
+  "connect-src 'self' http: https:",
+  "media-src 'self' http: https: blob:",
+  "img-src 'self' http: https: data: blob:",
+  "frame-src 'self' http: https:",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
 // The app's development server and previews run on loopback with any port.
 export const DEFAULT_CORS: (string | RegExp)[] = [/^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/];
 
@@ -163,6 +182,13 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
       throw new HttpError(403, '需要管理员权限');
   });
 
+  // Media addresses carry the token, so no answer may pass its address on as a referrer.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    return payload;
+  });
+
   app.addHook('onResponse', async (request, reply) => {
     const entry = (request as FastifyRequest & { logEntry?: { status?: number } }).logEntry;
     if (entry) entry.status = reply.statusCode;
@@ -203,6 +229,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
       setHeaders(res, file) {
         const hashed = /[\\/]assets[\\/]/.test(file);
         res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (/\.html?$/i.test(file)) res.header('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY);
       },
     });
   }
@@ -214,6 +241,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
         .code(200)
         .header('Content-Type', 'text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY)
         .send(readFileSync(indexFile)),
     );
   }
@@ -229,6 +257,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
         .code(200)
         .header('Content-Type', 'text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY)
         .send(readFileSync(indexFile));
     }
     if (!isServerPath && path === '/' && !indexFile) {

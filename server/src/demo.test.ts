@@ -163,6 +163,44 @@ describe('start-up and the administrator password', () => {
     }
   });
 
+  it('sends the app’s security policy as headers on its pages, and no referrer or sniffing anywhere', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'sonvale-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="root"></div>');
+    const s = await startTestServer({ appDir });
+    try {
+      for (const path of ['/', '/library', '/index.html']) {
+        const res = await fetch(s.url + path);
+        const policy = Object.fromEntries(
+          (res.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+            const [name, ...values] = d.trim().split(/\s+/);
+            return [name, values];
+          }),
+        );
+        expect(policy, path).toMatchObject({
+          'script-src': ["'self'"],
+          'worker-src': ["'self'"],
+          'connect-src': expect.arrayContaining(['http:', 'https:']),
+          'media-src': expect.arrayContaining(['http:', 'https:']),
+          'img-src': expect.arrayContaining(['http:', 'https:']),
+          'frame-src': expect.arrayContaining(['http:', 'https:']),
+          'frame-ancestors': ["'self'"],
+          'object-src': ["'none'"],
+        });
+        expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
+        expect(res.headers.get('referrer-policy'), path).toBe('no-referrer');
+      }
+      // Media addresses carry the token: nothing the server answers passes it on as a referrer.
+      for (const path of ['/api/v1/health', '/api/v1/songs', '/radio/live?prefetch=true']) {
+        const res = await fetch(s.url + path);
+        expect(res.headers.get('referrer-policy'), path).toBe('no-referrer');
+        expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
+      }
+    } finally {
+      await s.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
   it('allows the app’s development origin through CORS', async () => {
     const res = await fetch(`${t.url}/api/v1/songs`, {
       method: 'OPTIONS',

@@ -13,9 +13,10 @@ import {
   alpha,
   useTheme,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { useScreenType } from '@/core/theme';
 import { FocusGroup } from '@/core/tv';
+import { BOTTOM_CHROME_VARIABLE } from '@/shared/utils/bottom-chrome';
 import { TvNavButton } from '@/shared/views/TvNavButton';
 import { NAV_DESTINATIONS } from './nav-destinations';
 
@@ -29,82 +30,96 @@ export interface AdaptiveScaffoldProps {
 
 const NAV_LABEL = '主导航';
 
+/**
+ * One tree for every screen class: the child sits at the same place whatever the class, so a
+ * window crossing a class width keeps the screen's state (search text, scroll, open dialogs).
+ * Only the navigation around it changes.
+ */
 export function AdaptiveScaffold(props: AdaptiveScaffoldProps) {
-  switch (useScreenType()) {
-    case 'mobile':
-      return <MobileScaffold {...props} />;
-    case 'tablet':
-      return <TabletScaffold {...props} />;
-    case 'desktop':
-      return <DesktopScaffold {...props} />;
-    case 'tv':
-      return <TvScaffold {...props} />;
-  }
+  const screenType = useScreenType();
+  const isMobile = screenType === 'mobile';
+  const isTv = screenType === 'tv';
+  const hasSideNav = screenType === 'tablet' || screenType === 'desktop';
+  const bottomChrome = useBottomChromeHeight();
+  return (
+    <Box
+      sx={{
+        ...fullHeight,
+        display: 'flex',
+        flexDirection: hasSideNav ? 'row' : 'column',
+        boxSizing: 'border-box',
+        pt: 'env(safe-area-inset-top)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      {isTv ? <TvTopBar {...props} /> : null}
+      {screenType === 'tablet' ? <NavigationRail {...props} /> : null}
+      {screenType === 'desktop' ? <SidePanel {...props} /> : null}
+      {hasSideNav ? <Divider orientation="vertical" flexItem /> : null}
+      <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <Box
+            component="main"
+            sx={{ flex: 1, minWidth: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+          >
+            {props.child}
+          </Box>
+          {/* The queue drawer has no place on a phone. */}
+          {isMobile ? null : props.drawer}
+        </Box>
+        <Box ref={bottomChrome} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)' }}>
+          {props.bottomPlayer}
+          {isMobile ? <BottomNavigationBar {...props} /> : null}
+        </Box>
+      </Box>
+    </Box>
+  );
 }
 
 const fullHeight = { height: '100dvh', minHeight: 0, overflow: 'hidden' } as const;
 
-/** The child with the drawer on its right. */
-function ContentRow({ child, drawer }: AdaptiveScaffoldProps) {
-  return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-      <Box
-        component="main"
-        sx={{ flex: 1, minWidth: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
-      >
-        {child}
-      </Box>
-      {drawer}
-    </Box>
-  );
+/** Snack bars sit above the player bar and the bottom navigation, whatever their height. */
+function useBottomChromeHeight() {
+  const observer = useRef<ResizeObserver | null>(null);
+  return useCallback((el: HTMLDivElement | null) => {
+    const root = document.documentElement.style;
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!el) {
+      root.removeProperty(BOTTOM_CHROME_VARIABLE);
+      return;
+    }
+    const publish = () => root.setProperty(BOTTOM_CHROME_VARIABLE, `${el.getBoundingClientRect().height}px`);
+    publish();
+    if (typeof ResizeObserver === 'undefined') return;
+    observer.current = new ResizeObserver(publish);
+    observer.current.observe(el);
+  }, []);
 }
 
-/** The navigation on the left, then the child and drawer with the player bar under both. */
-function SideNavScaffold(props: AdaptiveScaffoldProps & { nav: ReactNode }) {
+function BottomNavigationBar({ currentIndex, onDestinationSelected }: AdaptiveScaffoldProps) {
   return (
-    <Box sx={{ ...fullHeight, display: 'flex' }}>
-      {props.nav}
-      <Divider orientation="vertical" flexItem />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <ContentRow {...props} />
-        {props.bottomPlayer}
-      </Box>
-    </Box>
-  );
-}
-
-function MobileScaffold({ child, currentIndex, onDestinationSelected, bottomPlayer }: AdaptiveScaffoldProps) {
-  // The queue drawer has no place on a phone.
-  return (
-    <Box sx={{ ...fullHeight, display: 'flex', flexDirection: 'column' }}>
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+    <Paper component="nav" aria-label={NAV_LABEL} square sx={{ borderTop: 1, borderColor: 'divider' }}>
+      <BottomNavigation
+        showLabels
+        value={currentIndex}
+        onChange={(_e, index: number) => onDestinationSelected(index)}
       >
-        {child}
-      </Box>
-      {bottomPlayer}
-      <Paper component="nav" aria-label={NAV_LABEL} square sx={{ borderTop: 1, borderColor: 'divider' }}>
-        <BottomNavigation
-          showLabels
-          value={currentIndex}
-          onChange={(_e, index: number) => onDestinationSelected(index)}
-        >
-          {NAV_DESTINATIONS.map((d, i) => {
-            const Icon = i === currentIndex ? d.selectedIcon : d.icon;
-            return (
-              <BottomNavigationAction
-                key={d.label}
-                label={d.label}
-                value={i}
-                icon={<Icon />}
-                aria-current={i === currentIndex ? 'page' : undefined}
-              />
-            );
-          })}
-        </BottomNavigation>
-      </Paper>
-    </Box>
+        {NAV_DESTINATIONS.map((d, i) => {
+          const Icon = i === currentIndex ? d.selectedIcon : d.icon;
+          return (
+            <BottomNavigationAction
+              key={d.label}
+              label={d.label}
+              value={i}
+              icon={<Icon />}
+              aria-current={i === currentIndex ? 'page' : undefined}
+            />
+          );
+        })}
+      </BottomNavigation>
+    </Paper>
   );
 }
 
@@ -160,10 +175,6 @@ function NavigationRail({ currentIndex, onDestinationSelected }: AdaptiveScaffol
   );
 }
 
-function TabletScaffold(props: AdaptiveScaffoldProps) {
-  return <SideNavScaffold {...props} nav={<NavigationRail {...props} />} />;
-}
-
 function SidePanel({ currentIndex, onDestinationSelected }: AdaptiveScaffoldProps) {
   const theme = useTheme();
   return (
@@ -216,59 +227,46 @@ function SidePanel({ currentIndex, onDestinationSelected }: AdaptiveScaffoldProp
   );
 }
 
-function DesktopScaffold(props: AdaptiveScaffoldProps) {
-  return <SideNavScaffold {...props} nav={<SidePanel {...props} />} />;
-}
-
-function TvScaffold(props: AdaptiveScaffoldProps) {
-  const { currentIndex, onDestinationSelected, bottomPlayer } = props;
+function TvTopBar({ currentIndex, onDestinationSelected }: AdaptiveScaffoldProps) {
   const theme = useTheme();
   return (
-    <Box sx={{ ...fullHeight, display: 'flex', flexDirection: 'column' }}>
-      <Box
-        component="header"
-        sx={{
-          height: 80,
-          flexShrink: 0,
-          boxSizing: 'border-box',
-          px: '48px',
-          py: '8px',
-          display: 'flex',
-          alignItems: 'center',
-          bgcolor: theme.m3.surface,
-          borderBottom: `1px solid ${theme.m3.outlineVariant}`,
-        }}
-      >
-        <MusicNoteIcon sx={{ fontSize: 40, color: 'primary.main' }} />
-        <Typography
-          variant="h4"
-          component="div"
-          sx={{ ml: '16px', mr: '48px', fontSize: 24, fontWeight: 700 }}
-        >
-          Sonvale
-        </Typography>
-        <FocusGroup style={{ flex: 1, minWidth: 0 }}>
-          <Box component="nav" aria-label={NAV_LABEL} sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
-            {NAV_DESTINATIONS.map((d, i) => {
-              const selected = i === currentIndex;
-              const Icon = selected ? d.selectedIcon : d.icon;
-              return (
-                <Box key={d.label} sx={{ mr: '16px' }}>
-                  <TvNavButton
-                    icon={<Icon />}
-                    label={d.label}
-                    isSelected={selected}
-                    onPressed={() => onDestinationSelected(i)}
-                    autofocus={i === 0}
-                  />
-                </Box>
-              );
-            })}
-          </Box>
-        </FocusGroup>
-      </Box>
-      <ContentRow {...props} />
-      {bottomPlayer}
+    <Box
+      component="header"
+      sx={{
+        height: 80,
+        flexShrink: 0,
+        boxSizing: 'border-box',
+        px: '48px',
+        py: '8px',
+        display: 'flex',
+        alignItems: 'center',
+        bgcolor: theme.m3.surface,
+        borderBottom: `1px solid ${theme.m3.outlineVariant}`,
+      }}
+    >
+      <MusicNoteIcon sx={{ fontSize: 40, color: 'primary.main' }} />
+      <Typography variant="h4" component="div" sx={{ ml: '16px', mr: '48px', fontSize: 24, fontWeight: 700 }}>
+        Sonvale
+      </Typography>
+      <FocusGroup style={{ flex: 1, minWidth: 0 }}>
+        <Box component="nav" aria-label={NAV_LABEL} sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+          {NAV_DESTINATIONS.map((d, i) => {
+            const selected = i === currentIndex;
+            const Icon = selected ? d.selectedIcon : d.icon;
+            return (
+              <Box key={d.label} sx={{ mr: '16px' }}>
+                <TvNavButton
+                  icon={<Icon />}
+                  label={d.label}
+                  isSelected={selected}
+                  onPressed={() => onDestinationSelected(i)}
+                  autofocus={i === 0}
+                />
+              </Box>
+            );
+          })}
+        </Box>
+      </FocusGroup>
     </Box>
   );
 }

@@ -1,4 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryRouter } from 'react-router';
 import { audioHandlerProvider } from '@/core/audio/audio-handler-provider';
@@ -27,12 +29,17 @@ describe('newPlayerError', () => {
 
 let registry: Registry;
 
-function renderShell(path: string) {
+function TypedText() {
+  const [text, setText] = useState('');
+  return <input aria-label="草稿" value={text} onChange={(e) => setText(e.target.value)} />;
+}
+
+function renderShell(path: string, content: ReactNode = <p>内容</p>) {
   registry = createRegistry({
     overrides: [override(audioHandlerProvider, new SonvaleAudioHandler({ engine: new FakeAudioEngine() }))],
   });
   const router = createMemoryRouter(
-    [{ element: <ShellLayout />, children: [{ path: '*', element: <p>内容</p> }] }],
+    [{ element: <ShellLayout />, children: [{ path: '*', element: content }] }],
     { initialEntries: [path] },
   );
   renderRoutes(registry, router);
@@ -116,6 +123,20 @@ describe('ShellLayout', () => {
     expect(document.title).toBe('无名 - 未知艺术家');
     publish({ currentSong: song, isPlaying: false });
     expect(document.title).toBe('Sonvale');
+  });
+
+  it('keeps the screen and its state when the window crosses screen-class widths', async () => {
+    renderShell('/library', <TypedText />);
+    const field = screen.getByLabelText('草稿') as HTMLInputElement;
+    act(() => {
+      field.focus();
+    });
+    await userEvent.type(field, '晨光');
+    for (const width of [390, 768, 1920, 1280]) {
+      act(() => setWidth(width));
+      expect(screen.getByLabelText('草稿')).toBe(field);
+    }
+    expect(field.value).toBe('晨光');
   });
 
   it('creates the favourites controller as soon as the shell is shown', () => {

@@ -1,6 +1,7 @@
 import { Snackbar, useTheme } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import { useScreenWidth } from '@/core/theme/responsive';
+import { BOTTOM_CHROME_VARIABLE } from './bottom-chrome';
 import { snackBarStore, type ShowOptions } from './snack-bar-store';
 import {
   measureTextWidth,
@@ -56,6 +57,8 @@ export function SnackBarHost({ measure = measureTextWidth }: SnackBarHostProps) 
         ? [theme.m3.primary, theme.m3.onPrimary]
         : [theme.m3.inverseSurface, theme.m3.inverseOnSurface];
   const { id } = current;
+  // Above the player bar and the bottom navigation, with the toolkit's own gap (8, 24 from 600 up).
+  const gap = theme.sonvale.snackBar.insetVertical ?? (windowWidth >= 600 ? 24 : 8);
 
   return (
     <Snackbar
@@ -69,7 +72,15 @@ export function SnackBarHost({ measure = measureTextWidth }: SnackBarHostProps) 
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // Doubled class: the toolkit's and the theme's positions sit in media queries that come later.
-      sx={{ '&&': { left: '50%', right: 'auto', transform: 'translateX(-50%)', width } }}
+      sx={{
+        '&&': {
+          left: '50%',
+          right: 'auto',
+          transform: 'translateX(-50%)',
+          width,
+          bottom: `calc(var(${BOTTOM_CHROME_VARIABLE}, 0px) + ${gap}px)`,
+        },
+      }}
       slotProps={{
         transition: { onExited: () => snackBarStore.remove(id) },
         content: {

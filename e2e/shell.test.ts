@@ -1,0 +1,67 @@
+// The shell around the screens in a real browser: snack bars float above the bottom chrome, and a
+// window that crosses screen-class widths keeps what the screen shows.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness';
+import { signIn } from './sign-in';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const row = (page: Page, title: string) => page.locator('[data-song-id]', { hasText: title }).first();
+
+async function favouriteCarrier(page: Page) {
+  await page.goto(stack.url + '/library');
+  const heart = row(page, 'Carrier').getByRole('button', { name: /^(收藏|取消收藏)$/ });
+  await heart.click();
+  const bar = page.locator('.MuiSnackbar-root', { hasText: /已添加到收藏|已取消收藏/ });
+  await bar.waitFor();
+  // Let the enter transition settle before measuring.
+  await page.waitForTimeout(400);
+  return bar.locator('.MuiSnackbarContent-root').boundingBox();
+}
+
+describe('snack bars', () => {
+  it.each([
+    [390, 844, 'navigation'],
+    [1280, 800, 'region'],
+  ] as const)('at %i wide sit above the bottom chrome', async (width, height, role) => {
+    const page = await stack.newPage({ width, height });
+    await signIn(stack, page);
+    const box = await favouriteCarrier(page);
+    const chrome =
+      role === 'navigation'
+        ? page.getByRole('navigation', { name: '主导航' })
+        : page.getByRole('region', { name: '播放栏' });
+    const chromeBox = await chrome.boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(chromeBox!.y);
+    await stack.shot(page, `snack-above-chrome-${width}`);
+    await page.close();
+  });
+});
+
+describe('a change of screen class', () => {
+  it('keeps the search text and the filtered list', async () => {
+    const page = await stack.newPage({ width: 1280, height: 800 });
+    await signIn(stack, page);
+    await page.goto(stack.url + '/library');
+    const search = page.getByRole('textbox', { name: /搜索/ });
+    await search.fill('a');
+    await page.waitForTimeout(600);
+    const rowsBefore = await page.locator('[data-song-id]').count();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('navigation', { name: '主导航' }).waitFor();
+    await expect(page.getByRole('textbox', { name: /搜索/ }).inputValue()).resolves.toBe('a');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(page.getByRole('textbox', { name: /搜索/ }).inputValue()).resolves.toBe('a');
+    expect(await page.locator('[data-song-id]').count()).toBe(rowsBefore);
+    await stack.shot(page, 'search-kept-across-classes');
+    await page.close();
+  });
+});

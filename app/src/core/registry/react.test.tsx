@@ -1,6 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { createRegistry, Notifier, provider, RegistryProvider, useNotifierState, useProvider } from './index';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  AUTO_DISPOSE_DELAY_MS,
+  createRegistry,
+  family,
+  Notifier,
+  provider,
+  RegistryProvider,
+  useNotifierState,
+  useProvider,
+} from './index';
 
 interface Playback {
   position: number;
@@ -104,5 +113,75 @@ describe('React bindings', () => {
       </RegistryProvider>,
     );
     expect(screen.getByTestId('f').textContent).toBe('0');
+  });
+
+  it('re-renders every view of an entry, not only the last one mounted', () => {
+    let n = 0;
+    const counter = provider('counter', () => ++n);
+    const registry = createRegistry();
+    function Show({ id }: { id: string }) {
+      return <span data-testid={id}>{useProvider(counter)}</span>;
+    }
+    render(
+      <RegistryProvider registry={registry}>
+        <Show id="a" />
+        <Show id="b" />
+      </RegistryProvider>,
+    );
+    act(() => registry.invalidate(counter));
+    expect([screen.getByTestId('a').textContent, screen.getByTestId('b').textContent]).toEqual(['2', '2']);
+  });
+});
+
+describe('React bindings and auto-disposing entries', () => {
+  afterEach(() => vi.useRealTimers());
+
+  class Flag extends Notifier<boolean> {
+    constructor() {
+      super(false);
+    }
+    set(v: boolean) {
+      this.state = v;
+    }
+  }
+
+  it('lets go on unmount: a remount within 30 s finds the same entry, a later one a new entry', () => {
+    vi.useFakeTimers();
+    const created: Flag[] = [];
+    const flags = family(
+      'flags',
+      (_ref, _id: number) => {
+        const f = new Flag();
+        created.push(f);
+        return f;
+      },
+      { autoDispose: true },
+    );
+    const registry = createRegistry();
+    function Row() {
+      return <span data-testid="row">{String(useNotifierState(flags(7)))}</span>;
+    }
+    const mount = () =>
+      render(
+        <RegistryProvider registry={registry}>
+          <Row />
+        </RegistryProvider>,
+      );
+
+    let view = mount();
+    act(() => created[0].set(true));
+    view.unmount();
+    act(() => vi.advanceTimersByTime(AUTO_DISPOSE_DELAY_MS - 1));
+    view = mount();
+    expect(screen.getByTestId('row').textContent).toBe('true');
+    expect(created).toHaveLength(1);
+
+    view.unmount();
+    act(() => vi.advanceTimersByTime(AUTO_DISPOSE_DELAY_MS));
+    expect(registry.exists(flags(7))).toBe(false);
+    expect(created[0].disposed).toBe(true);
+    mount();
+    expect(screen.getByTestId('row').textContent).toBe('false');
+    expect(created).toHaveLength(2);
   });
 });

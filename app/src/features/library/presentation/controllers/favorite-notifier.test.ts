@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClientProvider, type ApiClient } from '@/core/network';
-import { createRegistry, override } from '@/core/registry';
+import { AUTO_DISPOSE_DELAY_MS, createRegistry, override } from '@/core/registry';
 import { secureStorageProvider } from '@/core/storage';
 import { setLogSink } from '@/core/utils/log';
 import { startReferenceServer, type ReferenceServer } from '@/test/reference-server';
@@ -174,7 +174,7 @@ describe('toggleFavorite', () => {
 });
 
 describe('registry entries', () => {
-  it('sets up once signed in, starts again on sign-out, and per-song entries follow the set and go when unused', async () => {
+  it('sets up once signed in, starts again on sign-out, and per-song entries follow the set and go 30 s after their last view', async () => {
     const registry = createRegistry({
       overrides: [override(apiClientProvider, client), override(secureStorageProvider, ref.storage)],
     });
@@ -183,13 +183,30 @@ describe('registry entries', () => {
 
     const entry = isSongFavoritedProvider(songIds[3]);
     const seen: boolean[] = [];
-    const stop = registry.read(entry).subscribe((v) => seen.push(v));
-    expect(registry.read(entry).state).toBe(false);
+    // As a row does: listen to the entry and follow its controller.
+    const stopView = registry.listen(entry, () => undefined);
+    const flag = registry.read(entry);
+    const stop = flag.subscribe((v) => seen.push(v));
+    expect(flag.state).toBe(false);
     await registry.read(favoriteProvider).toggleFavorite(songIds[3]);
     expect(seen).toEqual([true]);
-    stop();
-    await new Promise((r) => setTimeout(r, 5));
-    expect(registry.exists(entry)).toBe(false);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      stop();
+      stopView();
+      vi.advanceTimersByTime(AUTO_DISPOSE_DELAY_MS - 1);
+      expect(registry.read(entry)).toBe(flag);
+      vi.advanceTimersByTime(1);
+      expect(registry.exists(entry)).toBe(false);
+      expect(flag.disposed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    // It no longer follows the favourites.
+    await registry.read(favoriteProvider).toggleFavorite(songIds[3]);
+    expect(flag.state).toBe(true);
+    expect(registry.read(entry).state).toBe(false);
 
     const signedIn = registry.read(favoriteProvider);
     await registry.read(authStateProvider).logout();

@@ -158,44 +158,22 @@ export const favoriteProvider = provider('favoriteProvider', (ref) => {
 });
 
 /**
- * Whether one song is a favourite. Each entry follows the favourites state and lets itself go once
- * no view listens, so scrolling through a long list does not leave an entry per row behind.
+ * Whether one song is a favourite. Auto-disposing: an entry per row would otherwise stay behind for
+ * every song ever scrolled past.
  */
 export class SongFavoritedNotifier extends Notifier<boolean> {
-  private _subscribers = 0;
-
-  constructor(
-    private readonly ref: Ref,
-    favorites: FavoriteNotifier,
-    songId: number,
-  ) {
+  constructor(ref: Ref, favorites: FavoriteNotifier, songId: number) {
     super(favorites.state.favoriteSongIds.has(songId));
-    const stop = favorites.subscribe((s) => {
-      this.state = s.favoriteSongIds.has(songId);
-    });
-    ref.onDispose(stop);
-  }
-
-  override subscribe(listener: (state: boolean, previous: boolean) => void): () => void {
-    this._subscribers++;
-    const stop = super.subscribe(listener);
-    let stopped = false;
-    return () => {
-      if (stopped) return;
-      stopped = true;
-      stop();
-      if (--this._subscribers === 0) {
-        // Deferred: a view that re-subscribes straight away (a re-mount) keeps the entry.
-        setTimeout(() => {
-          if (this._subscribers === 0 && this.ref.mounted) this.ref.invalidateSelf();
-        }, 0);
-      }
-    };
+    ref.onDispose(
+      favorites.subscribe((s) => {
+        this.state = s.favoriteSongIds.has(songId);
+      }),
+    );
   }
 }
 
 export const isSongFavoritedProvider = family(
   'isSongFavoritedProvider',
   (ref, songId: number) => new SongFavoritedNotifier(ref, ref.watch(favoriteProvider), songId),
-  String,
+  { keyOf: String, autoDispose: true },
 );

@@ -280,14 +280,15 @@ describe('server-relative songs and prefetch', () => {
     expect(res.status).toBe(403);
   });
 
-  it('streams the live radio as WAV and answers its prefetch with 204', async () => {
+  it('streams the live radio as MP3 and answers its prefetch with 204', async () => {
     const controller = new AbortController();
     const res = await fetch(t.url + withToken('/radio/live'), { signal: controller.signal });
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('audio/wav');
+    expect(res.headers.get('content-type')).toBe('audio/mpeg');
     const reader = res.body!.getReader();
     const { value } = await reader.read();
-    expect(Buffer.from(value!).subarray(0, 4).toString('ascii')).toBe('RIFF');
+    // an MPEG audio frame header's sync bits
+    expect([value![0], value![1] & 0xe0]).toEqual([0xff, 0xe0]);
     controller.abort();
     expect((await get(withToken('/radio/live?prefetch=true'))).status).toBe(204);
   });

@@ -1,54 +1,102 @@
+import { readFileSync } from 'node:fs';
 import { Readable } from 'node:stream';
-import { realClearInterval, realSetInterval } from './timers';
+import { realClearInterval, realNow, realSetInterval } from './timers';
 
-// The demo station: an endless WAV stream generated in real time, the same for every listener
-// (it is "live": a listener joins wherever the broadcast currently is).
+// The demo station: the frames of a stored MP3 clip, looped and sent in real time, the same for
+// every listener (it is "live": a listener joins wherever the broadcast currently is). Like an
+// internet radio server it sends the last few seconds at once on connect, so a player has enough
+// to start with at once instead of waiting for the broadcast to fill its buffer.
 
-const RATE = 11025;
-const CHUNK_MS = 250;
-const START_BURST_MS = 1500;
-const started = Date.now();
+export const RADIO_CONTENT_TYPE = 'audio/mpeg';
 
-export function wavHeader(sampleRate: number, dataBytes: number): Buffer {
-  const h = Buffer.alloc(44);
-  h.write('RIFF', 0, 'ascii');
-  h.writeUInt32LE(Math.min(0xffffffff, 36 + dataBytes), 4);
-  h.write('WAVE', 8, 'ascii');
-  h.write('fmt ', 12, 'ascii');
-  h.writeUInt32LE(16, 16);
-  h.writeUInt16LE(1, 20); // PCM
-  h.writeUInt16LE(1, 22); // mono
-  h.writeUInt32LE(sampleRate, 24);
-  h.writeUInt32LE(sampleRate * 2, 28);
-  h.writeUInt16LE(2, 32);
-  h.writeUInt16LE(16, 34);
-  h.write('data', 36, 'ascii');
-  h.writeUInt32LE(Math.min(0xffffffff, dataBytes), 40);
-  return h;
+/**
+ * Audio sent at once on connect. Chromium starts an MP3 stream only once it holds about 32 KB;
+ * 10 s of the 48 kbit/s clip are 60 KB (Icecast's default burst is 64 KB).
+ */
+export const RADIO_BURST_MS = 10_000;
+const TICK_MS = 100;
+/** How far a listener that stops reading (a paused player) may fall behind the broadcast. */
+const MAX_QUEUED_MS = 30_000;
+
+export interface Mp3Clip {
+  readonly frames: readonly Buffer[];
+  /** Length of one frame in milliseconds (constant within a stream). */
+  readonly frameMs: number;
 }
 
-const SCALE = [261.63, 293.66, 329.63, 392.0, 440.0, 523.25, 587.33, 659.25];
+// Bit rates in kbit/s by bitrate index: MPEG-1 Layer III, and MPEG-2/2.5 Layer III.
+const BITRATES_V1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+const BITRATES_V2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+const SAMPLE_RATES: Record<number, number[]> = {
+  3: [44100, 48000, 32000], // MPEG-1
+  2: [22050, 24000, 16000], // MPEG-2
+  0: [11025, 12000, 8000], // MPEG-2.5
+};
 
-function sampleAt(n: number): number {
-  const t = n / RATE;
-  const beat = Math.floor(t * 2); // two notes a second
-  const note = SCALE[(beat * 5 + Math.floor(beat / 8)) % SCALE.length];
-  const phase = t * 2 - beat;
-  const envelope = Math.min(1, phase * 20) * Math.exp(-phase * 3);
-  const pad = 0.15 * Math.sin(2 * Math.PI * 110 * t) * (0.6 + 0.4 * Math.sin(2 * Math.PI * 0.1 * t));
-  return 0.45 * envelope * Math.sin(2 * Math.PI * note * t) + pad;
+function id3v2Length(data: Buffer): number {
+  if (data.length < 10 || data.toString('latin1', 0, 3) !== 'ID3') return 0;
+  const size =
+    ((data[6] & 0x7f) << 21) | ((data[7] & 0x7f) << 14) | ((data[8] & 0x7f) << 7) | (data[9] & 0x7f);
+  return 10 + size + (data[5] & 0x10 ? 10 : 0);
 }
 
-function pcm(from: number, count: number): Buffer {
-  const out = Buffer.alloc(count * 2);
-  for (let i = 0; i < count; i++) {
-    out.writeInt16LE(Math.round(Math.max(-1, Math.min(1, sampleAt(from + i))) * 32000), i * 2);
+/** Splits a Layer III stream (after an optional ID3v2 tag) into its frames. */
+export function mp3Frames(data: Buffer): Mp3Clip {
+  const frames: Buffer[] = [];
+  let frameMs = 0;
+  let o = id3v2Length(data);
+  while (o + 4 <= data.length) {
+    const version = (data[o + 1] >> 3) & 3;
+    const layer = (data[o + 1] >> 1) & 3;
+    const bitrateIndex = data[o + 2] >> 4;
+    const rateIndex = (data[o + 2] >> 2) & 3;
+    const sampleRate = SAMPLE_RATES[version]?.[rateIndex];
+    const kbps = (version === 3 ? BITRATES_V1 : BITRATES_V2)[bitrateIndex];
+    if (data[o] !== 0xff || (data[o + 1] & 0xe0) !== 0xe0 || layer !== 1 || !sampleRate || !kbps) {
+      throw new Error(`not an MP3 Layer III frame at byte ${o}`);
+    }
+    const samples = version === 3 ? 1152 : 576;
+    const length = Math.floor(((samples / 8) * kbps * 1000) / sampleRate) + ((data[o + 2] >> 1) & 1);
+    if (o + length > data.length) break; // a cut last frame is dropped
+    frames.push(data.subarray(o, o + length));
+    frameMs = (samples / sampleRate) * 1000;
+    o += length;
   }
-  return out;
+  if (frames.length === 0) throw new Error('no MP3 frames');
+  return { frames, frameMs };
 }
 
-export function radioStream(): Readable {
-  let next = Math.floor(((Date.now() - started) / 1000) * RATE);
+let clip: Mp3Clip | undefined;
+// The demo single's audio: the same stored LAME clip.
+const stationClip = () =>
+  (clip ??= mp3Frames(readFileSync(new URL('./demo/assets/city-lights.mp3', import.meta.url))));
+const onAir = realNow();
+
+/** Index of the frame on air now, counted from the start of the broadcast. */
+function liveFrame(frameMs: number): number {
+  return Math.floor((realNow() - onAir) / frameMs);
+}
+
+export interface RadioStreamOptions {
+  burstMs?: number;
+  maxQueuedMs?: number;
+}
+
+export function radioStream(options: RadioStreamOptions = {}): Readable {
+  const { frames, frameMs } = stationClip();
+  const burst = Math.round((options.burstMs ?? RADIO_BURST_MS) / frameMs);
+  const maxQueued = Math.round((options.maxQueuedMs ?? MAX_QUEUED_MS) / frameMs);
+  const frameBytes = frames.reduce((n, f) => n + f.length, 0) / frames.length;
+  const frameAt = (n: number) => frames[((n % frames.length) + frames.length) % frames.length];
+  let next = liveFrame(frameMs) - burst;
+
+  const sendUpTo = (last: number) => {
+    // Back from a stall: rejoin like a new listener instead of replaying the past.
+    if (last - next > maxQueued) next = last - burst;
+    const out: Buffer[] = [];
+    for (; next < last; next++) out.push(frameAt(next));
+    if (out.length > 0) stream.push(Buffer.concat(out));
+  };
   const stream = new Readable({
     read() {},
     destroy(err, cb) {
@@ -56,14 +104,11 @@ export function radioStream(): Readable {
       cb(err);
     },
   });
-  stream.push(wavHeader(RATE, 0xffffffff - 36));
-  const burst = Math.floor((START_BURST_MS / 1000) * RATE);
-  stream.push(pcm(next, burst));
-  next += burst;
-  const perChunk = Math.floor((CHUNK_MS / 1000) * RATE);
+  sendUpTo(liveFrame(frameMs));
   const timer = realSetInterval(() => {
-    stream.push(pcm(next, perChunk));
-    next += perChunk;
-  }, CHUNK_MS);
+    // Nobody reads: queue no more for it.
+    if (stream.readableLength >= maxQueued * frameBytes) return;
+    sendUpTo(liveFrame(frameMs));
+  }, TICK_MS);
   return stream;
 }

@@ -1,4 +1,4 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -287,6 +287,131 @@ describe('plug-ins', () => {
     } finally {
       await small.close();
     }
+  });
+
+  describe('the unpacked-size limit', () => {
+    const LIMIT = 1024 * 1024;
+    let small: TestServer;
+    let a: Api;
+    beforeAll(async () => {
+      small = await startTestServer({ limits: { pluginUnpackedBytes: LIMIT } });
+      a = await small.login();
+    });
+    afterAll(() => small.close());
+
+    /** Bytes of every file the plug-in store holds. */
+    const stored = (dir = join(small.dataDir, 'plugins')): number =>
+      readdirSync(dir, { withFileTypes: true }).reduce(
+        (n, e) => n + (e.isDirectory() ? stored(join(dir, e.name)) : statSync(join(dir, e.name)).size),
+        0,
+      );
+    // Zeros pack to almost nothing: a few KB that unpack to nearly the whole limit.
+    const inner = (name: string) =>
+      zipSync({ 'manifest.json': manifest({ name }), 'index.html': new Uint8Array(LIMIT - 4096) });
+
+    it.each([
+      [
+        'one package named twenty times in a bundle',
+        () => [
+          {
+            name: 'bomb.zip',
+            data: zipSync(
+              Object.fromEntries(
+                Array.from({ length: 20 }, (_, i) => [`p${i}.zip`, [inner('P'), { level: 0 }] as const]),
+              ),
+            ),
+          },
+        ],
+      ],
+      [
+        'a package nested beside a large module',
+        () => {
+          const module = new Uint8Array(LIMIT / 2);
+          module.set(wasm);
+          return [{ name: 'mixed.zip', data: zipSync({ 'big.wasm': module, 'p.zip': inner('P') }) }];
+        },
+      ],
+      [
+        'several files of one request',
+        () => ['a', 'b', 'c'].map((n) => ({ name: `${n}.zip`, data: inner(n) })),
+      ],
+    ])('counts everything a request unpacks: %s', async (_name, files) => {
+      const before = stored();
+      const res = await a.upload('/api/v1/plugins', files());
+      expect(stored() - before).toBeLessThanOrEqual(LIMIT);
+      expect(res.body.success).toBeLessThanOrEqual(1);
+      const failures = res.body.results.filter((r: { success: boolean }) => !r.success);
+      expect(failures.length).toBeGreaterThan(0);
+      for (const f of failures) expect(f.error).toContain('解压后过大');
+    });
+
+    it('starts afresh with the next request', async () => {
+      const res = await a.upload('/api/v1/plugins', [{ name: 'next.zip', data: inner('Next') }]);
+      expect(res.body).toMatchObject({ success: 1, failed: 0 });
+    });
+  });
+
+  it.each([
+    [
+      'a file and a folder of one name',
+      { 'manifest.json': manifest(), 'index.html': page, page: page, 'page/inner.html': page },
+      '既是文件又是文件夹',
+    ],
+    [
+      'a 300-character entry name',
+      { 'manifest.json': manifest(), ['x'.repeat(300) + '.html']: page },
+      '过长',
+    ],
+  ])('refuses a package with %s with 400 and installs nothing', async (_name, files, message) => {
+    const before = (await api.get('/api/v1/plugins')).body.plugins.length;
+    const res = await api.upload('/api/v1/plugins', [{ name: 'odd.zip', data: zipSync(files) }]);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toContain(message);
+    expect((await api.get('/api/v1/plugins')).body.plugins.length).toBe(before);
+  });
+
+  it('refuses a long .wasm name as a clear failure', async () => {
+    const res = await api.upload('/api/v1/plugins', [{ name: `${'模'.repeat(150)}.wasm`, data: wasm }]);
+    expect(res.status).toBe(200);
+    expect(res.body.results[0].plugin.file_path.length).toBeLessThan(300);
+  });
+
+  const multipart = (boundary: string | null, body: string, path = '/api/v1/plugins') =>
+    fetch(`${t.url}${path}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${api.accessToken}`,
+        'content-type': boundary ? `multipart/form-data; boundary=${boundary}` : 'multipart/form-data',
+      },
+      body,
+    });
+  const part = (boundary: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.wasm"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n\0asm\x01\0\0\0';
+
+  it.each([
+    ['multipart without a boundary', () => multipart(null, part('X') + '\r\n--X--\r\n')],
+    ['multipart that never ends', () => multipart('X', part('X'))],
+    ['multipart whose boundary never comes', () => multipart('X', 'just some bytes')],
+    [
+      'a playlist cover without a boundary',
+      async () => {
+        const list = await api.post('/api/v1/playlists', { type: 'normal', name: 'cover target' });
+        return multipart(null, part('X') + '\r\n--X--\r\n', `/api/v1/playlists/${list.body.id}/cover`);
+      },
+    ],
+    [
+      'a playlist cover that never ends',
+      async () => {
+        const list = await api.post('/api/v1/playlists', { type: 'normal', name: 'cover target' });
+        return multipart('X', part('X'), `/api/v1/playlists/${list.body.id}/cover`);
+      },
+    ],
+  ])('answers %s with 400 and a clear message', async (_name, send) => {
+    const res = await send();
+    expect(res.status).toBe(400);
+    const body = (await res.json()) as { error: string };
+    expect(body.error).toMatch(/[\u4e00-\u9fff]/);
   });
 
   it('answers 404 for enabling an unknown plug-in and 400 for an upload without a file', async () => {

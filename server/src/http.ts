@@ -116,3 +116,17 @@ export function queryText(query: unknown, key: string): string | undefined {
   if (typeof raw !== 'string') throw badRequest(`参数 ${key} 只能出现一次`);
   return raw;
 }
+
+/**
+ * Reads from a multipart upload. The parser fails with plain errors when the boundary is missing
+ * or the body ends early; those are the client's mistakes, not the server's. Errors that already
+ * carry a status or a code (size limits) keep their own answer.
+ */
+export async function readUpload<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (e) {
+    if (e instanceof HttpError || (e as { code?: unknown }).code !== undefined) throw e;
+    throw badRequest('上传的数据不完整或格式错误（需要完整的 multipart/form-data）');
+  }
+}

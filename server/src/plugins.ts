@@ -64,6 +64,46 @@ interface WebPackage {
 }
 
 const MAX_ENTRIES = 2000;
+// A file system's limit for one name (ext4, APFS and NTFS all allow 255 bytes or more).
+const MAX_NAME_BYTES = 255;
+const utf8 = new TextEncoder();
+
+/**
+ * What one request may still unpack: every ZIP it inflates, nested ones and those of its other
+ * files included, draws on the same allowance.
+ */
+export class UnpackBudget {
+  constructor(public remaining: number) {}
+}
+
+const tooLarge = () => new PackageError('压缩包解压后过大');
+
+/** A name one of whose segments is longer than a file system allows, or null. */
+function overlongSegment(name: string): string | null {
+  return name.split('/').find((s) => utf8.encode(s).length > MAX_NAME_BYTES) ?? null;
+}
+
+/** A name that is both a file and a folder ("a" beside "a/b"), or null. */
+function fileAndFolder(names: Iterable<string>): string | null {
+  const files = new Set<string>();
+  const folders = new Set<string>();
+  for (const name of names) {
+    const parts = name.split('/');
+    if (!name.endsWith('/')) files.add(name);
+    for (let i = 1; i < parts.length; i++) folders.add(parts.slice(0, i).join('/'));
+  }
+  for (const file of files) if (folders.has(file)) return file;
+  return null;
+}
+
+/** Cuts a name to what a file system allows, keeping its extension. */
+function fitName(name: string): string {
+  const ext = posix.extname(name);
+  let stem = [...name.slice(0, name.length - ext.length)];
+  while (stem.length > 0 && utf8.encode(stem.join('') + ext).length > MAX_NAME_BYTES)
+    stem = stem.slice(0, -1);
+  return stem.join('') + ext;
+}
 
 /** A ZIP entry name that stays inside the package: no absolute paths, drive letters, ".." or NUL. */
 export function isSafeEntryName(name: string): boolean {
@@ -116,34 +156,51 @@ export function isWasm(data: Uint8Array): boolean {
   );
 }
 
-/** Unpacks a ZIP in memory with entry-name and size checks before anything is inflated. */
-export function unpackZip(data: Uint8Array, maxBytes: number): Map<string, Uint8Array> {
+/**
+ * Unpacks a ZIP in memory with entry-name and size checks before anything is inflated; what it
+ * unpacks is taken from the request's budget.
+ */
+export function unpackZip(data: Uint8Array, budget: UnpackBudget): Map<string, Uint8Array> {
   let total = 0;
   let count = 0;
   let unsafe: string | undefined;
+  let overlong: string | undefined;
+  const names: string[] = [];
   let files: Record<string, Uint8Array>;
   try {
     files = unzipSync(data, {
       filter(file) {
         count++;
+        names.push(file.name);
         if (!isSafeEntryName(file.name)) unsafe ??= file.name;
+        if (overlongSegment(file.name)) overlong ??= file.name;
         total += file.originalSize;
-        return unsafe === undefined && count <= MAX_ENTRIES && total <= maxBytes;
+        return (
+          unsafe === undefined && overlong === undefined && count <= MAX_ENTRIES && total <= budget.remaining
+        );
       },
     });
   } catch {
     throw new PackageError('不是有效的 ZIP 文件');
   }
   if (unsafe !== undefined) throw new PackageError(`压缩包包含不安全的路径: ${unsafe}`);
+  if (overlong !== undefined)
+    throw new PackageError(
+      `压缩包中的文件名过长（每一级最多 ${MAX_NAME_BYTES} 字节）: ${overlong.slice(0, 40)}…`,
+    );
   if (count > MAX_ENTRIES) throw new PackageError('压缩包中的文件过多');
-  if (total > maxBytes) throw new PackageError('压缩包解压后过大');
+  if (total > budget.remaining) throw tooLarge();
+  // Written out, "a" beside "a/b" would have to be a file and a folder at once.
+  const clash = fileAndFolder(names);
+  if (clash !== null) throw new PackageError(`压缩包中的 ${clash} 既是文件又是文件夹`);
   const out = new Map<string, Uint8Array>();
   let actual = 0;
   for (const [name, bytes] of Object.entries(files)) {
     actual += bytes.length;
-    if (actual > maxBytes) throw new PackageError('压缩包解压后过大');
+    if (actual > budget.remaining) throw tooLarge();
     if (!name.endsWith('/')) out.set(name, bytes);
   }
+  budget.remaining -= actual;
   return out;
 }
 
@@ -160,6 +217,11 @@ export class PluginService {
     private readonly maxUnpackedBytes: number,
   ) {}
 
+  /** The allowance of one upload request, shared by all its files. */
+  budget(): UnpackBudget {
+    return new UnpackBudget(this.maxUnpackedBytes);
+  }
+
   list(): PluginRow[] {
     return this.db.prepare('SELECT * FROM plugins ORDER BY id').all() as PluginRow[];
   }
@@ -169,20 +231,25 @@ export class PluginService {
   }
 
   /** Imports one uploaded file; gives one result per plug-in it held (or one failure). */
-  async importFile(fileName: string, data: Uint8Array): Promise<UploadResult[]> {
+  async importFile(fileName: string, data: Uint8Array, budget: UnpackBudget): Promise<UploadResult[]> {
     const lower = fileName.toLowerCase();
     try {
       if (lower.endsWith('.wasm')) return [await this.importWasm(fileName, fileName, data)];
       if (!lower.endsWith('.zip')) throw new PackageError('只支持 .zip 或 .wasm 文件');
-      return await this.importZip(fileName, data, 0);
+      return await this.importZip(fileName, data, 0, budget);
     } catch (e) {
       if (e instanceof PackageError) return [{ file_name: fileName, success: false, error: e.message }];
       throw e;
     }
   }
 
-  private async importZip(fileName: string, data: Uint8Array, depth: number): Promise<UploadResult[]> {
-    const files = unpackZip(data, this.maxUnpackedBytes);
+  private async importZip(
+    fileName: string,
+    data: Uint8Array,
+    depth: number,
+    budget: UnpackBudget,
+  ): Promise<UploadResult[]> {
+    const files = unpackZip(data, budget);
     if (files.has('manifest.json')) {
       return [
         await this.importWeb(fileName, {
@@ -223,7 +290,7 @@ export class PluginService {
       try {
         if (lower.endsWith('.wasm')) results.push(await this.importWasm(label, name, bytes));
         else if (lower.endsWith('.zip') && depth === 0)
-          results.push(...(await this.importZip(label, bytes, 1)));
+          results.push(...(await this.importZip(label, bytes, 1, budget)));
       } catch (e) {
         if (!(e instanceof PackageError)) throw e;
         results.push({ file_name: label, success: false, error: e.message });
@@ -259,7 +326,8 @@ export class PluginService {
 
   private async importWasm(label: string, name: string, data: Uint8Array): Promise<UploadResult> {
     if (!isWasm(data)) throw new PackageError('不是有效的 WebAssembly 文件');
-    const safeName = posix.basename(name).replace(/[^\w.\-\u4e00-\u9fff]+/g, '_') || 'plugin.wasm';
+    const cleaned = posix.basename(name).replace(/[^\w.\-\u4e00-\u9fff]+/g, '_') || 'plugin.wasm';
+    const safeName = fitName(cleaned);
     const id = this.insert('wasm', null, label);
     const dir = join(this.pluginsDir, String(id));
     await fsp.mkdir(dir, { recursive: true });

@@ -13,6 +13,7 @@ import {
   paging,
   pathId,
   queryText,
+  readUpload,
   requiredText,
 } from '../http';
 import { sniffImage, storeCover } from '../scanner';
@@ -271,9 +272,11 @@ export function playlistRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const id = pathId(request.params.id, '歌单 ID');
     find(id, request.user!.id);
     if (!request.isMultipart()) throw badRequest('请求必须是 multipart/form-data');
-    const part = await request.file({ limits: { fileSize: ctx.limits.coverUploadBytes, files: 1 } });
+    const part = await readUpload(() =>
+      request.file({ limits: { fileSize: ctx.limits.coverUploadBytes, files: 1 } }),
+    );
     if (!part || part.fieldname !== 'file') throw badRequest('缺少名为 file 的图片');
-    const data = await part.toBuffer();
+    const data = await readUpload(() => part.toBuffer());
     const ext = sniffImage(data);
     if (!ext) throw new HttpError(415, '只能上传 PNG、JPEG、GIF 或 WebP 图片');
     const coverPath = await storeCover(ctx.paths.coversDir, data, ext);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { forbiddenPath, resolveInside, sendFile } from '../files';
-import { badRequest, HttpError, notFound, pathId } from '../http';
+import { badRequest, HttpError, notFound, pathId, readUpload } from '../http';
 import { pluginJson, PluginService, type UploadResult } from '../plugins';
 
 function cleanFileName(name: string | undefined): string {
@@ -19,11 +19,15 @@ export function pluginRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/v1/plugins', admin, async (request, reply) => {
     if (!request.isMultipart()) throw badRequest('请求必须是 multipart/form-data');
     const results: UploadResult[] = [];
+    const budget = service.budget();
     let files = 0;
-    for await (const part of request.files({ limits: { fileSize: ctx.limits.pluginUploadBytes } })) {
+    const parts = request.files({ limits: { fileSize: ctx.limits.pluginUploadBytes } });
+    for (;;) {
+      const next = await readUpload(() => parts.next());
+      if (next.done) break;
       files++;
-      const data = await part.toBuffer();
-      results.push(...(await service.importFile(cleanFileName(part.filename), data)));
+      const data = await readUpload(() => next.value.toBuffer());
+      results.push(...(await service.importFile(cleanFileName(next.value.filename), data, budget)));
     }
     if (files === 0) throw badRequest('缺少名为 file 的插件文件');
     const success = results.filter((r) => r.success).length;

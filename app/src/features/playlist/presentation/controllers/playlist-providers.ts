@@ -1,37 +1,37 @@
-// Cached playlist data for the screens. Each entry is computed on first watch and kept until
-// PlaylistNotifier (or a screen's retry) invalidates it.
-import { asyncFamily, provider, type Registry } from '@/core/registry';
+// Cached playlist data for the screens, computed on first watch. The listings are kept until
+// PlaylistNotifier (or a screen's retry) invalidates them, so a screen that reopens shows them at
+// once; one playlist's detail and members go 30 s after the last view of them leaves.
+import { asyncFamily, type Registry } from '@/core/registry';
 import { SongListResponse, type Song } from '@/shared/models/song';
 import {
   playlistRepositoryProvider,
   type PlaylistRepository,
 } from '@/features/playlist/data/playlist-repository';
 
-// Every listing watches this entry, so invalidating it reaches all listings whatever their keys.
-const playlistListsProvider = provider('playlistListsProvider', () => ({}));
-
 /** The playlists of one kind ("normal", "radio"), or of every kind for an absent key. */
 export const playlistListProvider = asyncFamily(
   'playlistListProvider',
-  (ref, type: string | null | undefined) => {
-    ref.watch(playlistListsProvider);
-    return ref.watch(playlistRepositoryProvider).getPlaylists(type || undefined);
-  },
+  (ref, type: string | null | undefined) =>
+    ref.watch(playlistRepositoryProvider).getPlaylists(type || undefined),
   (type) => type || '',
 );
 
 /** Discards every cached listing, filtered or not; watchers reload them. */
 export function invalidatePlaylistLists(registry: Registry): void {
-  registry.invalidate(playlistListsProvider);
+  registry.invalidate(playlistListProvider);
 }
 
-export const playlistDetailProvider = asyncFamily('playlistDetailProvider', (ref, id: number) =>
-  ref.watch(playlistRepositoryProvider).getPlaylist(id),
+export const playlistDetailProvider = asyncFamily(
+  'playlistDetailProvider',
+  (ref, id: number) => ref.watch(playlistRepositoryProvider).getPlaylist(id),
+  { autoDispose: true },
 );
 
 /** Every member of a playlist, gathered page by page; a failing page fails the whole entry. */
-export const playlistSongsProvider = asyncFamily('playlistSongsProvider', (ref, id: number) =>
-  loadAllPlaylistSongs(ref.watch(playlistRepositoryProvider), id),
+export const playlistSongsProvider = asyncFamily(
+  'playlistSongsProvider',
+  (ref, id: number) => loadAllPlaylistSongs(ref.watch(playlistRepositoryProvider), id),
+  { autoDispose: true },
 );
 
 export async function loadAllPlaylistSongs(

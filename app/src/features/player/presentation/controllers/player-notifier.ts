@@ -17,6 +17,10 @@ import { playlistApiProvider } from '@/features/playlist';
 import { playlistNotifierProvider } from '@/features/playlist';
 import { PlayMode } from '@/features/player/domain/play-mode';
 import { PlayerState } from '@/features/player/domain/player-state';
+import { SleepTimer } from '@/features/player/domain/sleep-timer';
+import { PAGE_SIZE, PlaylistLoader, type PlaylistSongsSource } from './playlist-loader';
+
+export type { PlaylistPage, PlaylistSongsSource } from './playlist-loader';
 
 // The player controller: the one owner of the queue, the current index and the play mode, and the
 // only caller of the audio handler's transport operations. All times are milliseconds.
@@ -26,15 +30,6 @@ export interface PlayerPreferences {
   getPlayMode(): string;
   setVolume(volume: number): Promise<void>;
   setPlayMode(mode: string): Promise<void>;
-}
-
-export interface PlaylistPage {
-  readonly songs: readonly Song[];
-  readonly total: number;
-}
-
-export interface PlaylistSongsSource {
-  getPlaylistSongs(playlistId: number, limit: number, offset: number): Promise<PlaylistPage>;
 }
 
 export interface PlayerDependencies {
@@ -48,7 +43,6 @@ export interface PlayerDependencies {
   random?: () => number;
 }
 
-const PAGE_SIZE = 100;
 const MAX_RETRIES = 2;
 const RETRY_WAIT_MS = 1000;
 const MAX_CONSECUTIVE_FAILURES = 3;
@@ -68,11 +62,8 @@ export class PlayerNotifier extends Notifier<PlayerState> {
   private _positionSubscription?: Unsubscribe;
   private _durationSubscription?: Unsubscribe;
   private _playerStateSubscription?: Unsubscribe;
-  private _sleepTimer?: ReturnType<typeof setTimeout>;
-  private _countdownTimer?: ReturnType<typeof setInterval>;
   private _prefetchCancellation?: AbortController;
   private _playedIndices = new Set<number>();
-  private _loadGeneration = 0;
   private _nextIndex?: number;
   private _consecutiveFailures = 0;
   /** Bumped by every song start; a start that sees another value has been overtaken and gives up. */
@@ -80,6 +71,18 @@ export class PlayerNotifier extends Notifier<PlayerState> {
   /** A choice the user made before the stored preferences arrived is not overwritten by them. */
   private _volumeChosen = false;
   private _modeChosen = false;
+
+  private readonly _sleepTimer = new SleepTimer({
+    onRemaining: (remaining) =>
+      this.update(remaining === undefined ? { clearSleepTimer: true } : { sleepTimerRemaining: remaining }),
+    // Pause, not stop: the queue position and the song stay, and play resumes where it paused.
+    onExpired: () => void this._audioHandler.pause(),
+  });
+  private readonly _loader = new PlaylistLoader({
+    append: (songs) => this.addToPlaylist(songs),
+    queueLength: () => this.state.playlist.length,
+    touch: (playlistId) => void this._touch(playlistId),
+  });
 
   constructor(private readonly deps: PlayerDependencies) {
     super(new PlayerState());
@@ -100,10 +103,10 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     this._positionSubscription?.();
     this._durationSubscription?.();
     this._playerStateSubscription?.();
-    this._clearSleepTimers();
+    this._sleepTimer.dispose();
     this._cancelPrefetch('disposed');
     this._startGeneration++;
-    this._loadGeneration++;
+    this._loader.invalidate();
     const h = this._audioHandler;
     h.onSkipToNext = h.onSkipToPrevious = h.onSongCompleted = h.onPlayWithoutSource = undefined;
     super.dispose();
@@ -179,7 +182,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
       return;
     }
     this._cancelPrefetch('operation changed');
-    this._loadGeneration++;
+    this._loader.invalidate();
     const index = Math.min(Math.max(Math.trunc(startIndex) || 0, 0), songs.length - 1);
     log(`[Player] playPlaylist: starting with song: ${songs[index].title}`);
     this._playedIndices.clear();
@@ -203,13 +206,13 @@ export class PlayerNotifier extends Notifier<PlayerState> {
       // The load belongs to the queue this call puts in place: a queue that replaces it while its
       // first song is still starting must not receive this playlist's later pages.
       const starting = this.playPlaylist(first.songs);
-      const generation = this._loadGeneration;
+      const generation = this._loader.generation;
       await starting;
       if (first.songs.length < first.total) {
         log(
           `[Player] playPlaylistById: starting background load, generation=${generation}, offset=${first.songs.length}`,
         );
-        void this._loadRemainingSongsById(playlistId, api, first.songs.length, first.total, generation);
+        void this._loader.loadRemaining(playlistId, api, first.songs.length, first.total, generation);
       } else {
         log('[Player] playPlaylistById: all songs loaded in first page');
         void this._touch(playlistId);
@@ -218,60 +221,6 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     } catch (e) {
       log(`[Player] playPlaylistById error: ${withStack(e)}`);
       return -1;
-    }
-  }
-
-  private async _loadRemainingSongsById(
-    playlistId: number,
-    api: PlaylistSongsSource,
-    startOffset: number,
-    total: number,
-    generation: number,
-  ): Promise<void> {
-    const tag = '[Player] _loadRemainingSongsById:';
-    let offset = startOffset;
-    try {
-      for (; offset < total; offset += PAGE_SIZE) {
-        if (this._loadGeneration !== generation) {
-          log(
-            `${tag} cancelled before fetch (generation: expected=${generation}, current=${this._loadGeneration}, offset=${offset})`,
-          );
-          return;
-        }
-        let batch: readonly Song[] | undefined;
-        for (let attempt = 0; batch === undefined; attempt++) {
-          log(`${tag} fetching offset=${offset} (retry=${attempt}, generation=${generation})`);
-          try {
-            batch = (await api.getPlaylistSongs(playlistId, PAGE_SIZE, offset)).songs;
-          } catch (e) {
-            log(`${tag} fetch failed at offset=${offset}, retry=${attempt}/3: ${errorText(e)}`);
-            if (attempt >= 2) throw e;
-            await wait((attempt + 1) * 500);
-          }
-        }
-        if (this._loadGeneration !== generation) {
-          log(
-            `${tag} cancelled after fetch (generation: expected=${generation}, current=${this._loadGeneration}, offset=${offset})`,
-          );
-          return;
-        }
-        log(
-          `${tag} got ${batch.length} songs at offset=${offset}, playlist size=${this.state.playlist.length + batch.length}`,
-        );
-        if (batch.length === 0) {
-          log(`${tag} empty batch at offset=${offset}, stopping`);
-          break;
-        }
-        this.addToPlaylist(batch);
-      }
-      log(`${tag} done, loaded=${this.state.playlist.length}, total=${total}`);
-    } catch (e) {
-      log(`${tag} failed at offset=${offset}/${total} (generation=${generation}): ${withStack(e)}`);
-    }
-    if (this._loadGeneration === generation) {
-      void this._touch(playlistId);
-    } else {
-      log(`${tag} skip touchPlaylist (generation: expected=${generation}, current=${this._loadGeneration})`);
     }
   }
 
@@ -612,36 +561,13 @@ export class PlayerNotifier extends Notifier<PlayerState> {
 
   // ---- sleep timer, volume, mode ------------------------------------------------------------
 
+  /** Pauses after `duration` ms and counts the remaining time down in whole seconds. */
   setSleepTimer(duration: number): void {
-    this.cancelSleepTimer();
-    this._sleepTimer = setTimeout(() => {
-      void this._audioHandler.pause();
-      this.cancelSleepTimer();
-    }, duration);
-    this.update({ sleepTimerRemaining: duration });
-    this._countdownTimer = setInterval(() => {
-      const remaining = this.state.sleepTimerRemaining;
-      const whole = remaining === undefined ? 0 : Math.floor(remaining / 1000);
-      if (whole >= 1) {
-        this.update({ sleepTimerRemaining: (whole - 1) * 1000 });
-      } else {
-        clearInterval(this._countdownTimer);
-        this._countdownTimer = undefined;
-        this.update({ clearSleepTimer: true });
-      }
-    }, 1000);
+    this._sleepTimer.start(duration);
   }
 
   cancelSleepTimer(): void {
-    this._clearSleepTimers();
-    this.update({ clearSleepTimer: true });
-  }
-
-  private _clearSleepTimers(): void {
-    if (this._sleepTimer !== undefined) clearTimeout(this._sleepTimer);
-    if (this._countdownTimer !== undefined) clearInterval(this._countdownTimer);
-    this._sleepTimer = undefined;
-    this._countdownTimer = undefined;
+    this._sleepTimer.cancel();
   }
 
   /** Percent; clamped to 0 … 100. */
@@ -728,7 +654,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
 
   clearPlaylist(): void {
     this._cancelPrefetch('operation changed');
-    this._loadGeneration++;
+    this._loader.invalidate();
     this._startGeneration++;
     this._consecutiveFailures = 0;
     void this._audioHandler.stop();

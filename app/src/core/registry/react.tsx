@@ -14,7 +14,10 @@ export function useRegistry(): Registry {
   return registry;
 }
 
-/** The entry's value; re-renders when the entry is re-created or its asynchronous value changes. */
+/**
+ * The entry's value; re-renders when the entry is re-created or its asynchronous value changes.
+ * The subscription is what keeps an auto-disposing entry alive: it ends on unmount.
+ */
 export function useProvider<T>(p: Provider<T>): T {
   const registry = useRegistry();
   const subscribe = useCallback((onChange: () => void) => registry.listen(p, onChange), [registry, p]);

@@ -253,7 +253,7 @@ export class Registry {
   invalidate(target: Provider<unknown> | AnyFamily): void {
     if (typeof target === 'function') {
       const members = target._members;
-      this.discardAll([...this.entries.keys()].filter((p) => members !== undefined && p._family === members));
+      if (members) this.discardAll([...this.entries.keys()].filter((p) => p._family === members));
     } else {
       this.discardAll([canonical(target)]);
     }

@@ -362,6 +362,54 @@ describe('random cycle', () => {
     expect(r.notifier.state.currentIndex).toBe(0);
   });
 
+  it('removing the pre-selected next song makes the completion choose afresh among the songs left', async () => {
+    const r = await ready({ random: () => 0.99 });
+    await r.notifier.setPlayMode(PlayMode.random);
+    await r.notifier.playPlaylist(songs(4)); // pre-selects 3
+    r.notifier.removeFromPlaylist(3);
+    r.engine.complete();
+    await flush();
+    expect(r.notifier.state.currentSong?.title).toBe('S2');
+    expect(indexOfLoad(r.engine.source)).toBe(2);
+    expect(r.notifier.state.isPlaying).toBe(true);
+  });
+
+  // Start at S2 with S1 pre-selected (0.3 of four free indices is index 1).
+  it.each([
+    // the old index 1 would now name the current song, which would start again instead of S1
+    ['removing an entry before the current song', (n: PlayerNotifier) => n.removeFromPlaylist(0)],
+    ['removing an entry after both', (n: PlayerNotifier) => n.removeFromPlaylist(3)],
+    ['moving the pre-selected song to the end', (n: PlayerNotifier) => n.reorderPlaylist(1, 4)],
+    ['moving another song in front of it', (n: PlayerNotifier) => n.reorderPlaylist(3, 0)],
+    ['moving the current song in front of it', (n: PlayerNotifier) => n.reorderPlaylist(2, 0)],
+  ])('%s: the completion still plays the pre-selected song', async (_name, edit) => {
+    const r = await ready({ random: () => 0.3 });
+    await r.notifier.setPlayMode(PlayMode.random);
+    await r.notifier.playPlaylist(songs(4), { startIndex: 2 });
+    edit(r.notifier);
+    r.engine.complete();
+    await flush();
+    expect(r.notifier.state.currentSong?.title).toBe('S1');
+    expect(indexOfLoad(r.engine.source)).toBe(1);
+  });
+
+  it('after removing an entry before the current one, the cycle plays each song left that was not played yet', async () => {
+    const r = await ready({ random: () => 0 }); // always the lowest free index
+    await r.notifier.setPlayMode(PlayMode.random);
+    await r.notifier.playPlaylist(songs(5));
+    await r.notifier.playNext(); // S0 again (the starting song is not recorded)
+    await r.notifier.playNext(); // S1
+    r.notifier.removeFromPlaylist(0);
+    expect(r.notifier.state.currentSong?.title).toBe('S1');
+    const titles: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await r.notifier.playNext();
+      titles.push(r.notifier.state.currentSong!.title);
+    }
+    // S2, S3, S4 complete the cycle; the next one never starts with the song just played
+    expect(titles).toEqual(['S2', 'S3', 'S4', 'S1']);
+  });
+
   it('setPlayMode starts a new cycle and drops the pre-selected index', async () => {
     const r = await ready({ random: () => 0.99 });
     await r.notifier.setPlayMode(PlayMode.random);
@@ -894,6 +942,27 @@ describe('queue editing', () => {
     expect(r.notifier.state.currentSong).toBe(song0);
     expect(r.notifier.state.playlist[index]).toBe(song0);
   });
+
+  it.each([
+    ['order', PlayMode.order],
+    ['loop', PlayMode.loop],
+    ['single', PlayMode.single],
+  ])(
+    'in %s mode, removing an entry before the current one keeps the current song current',
+    async (_name, mode) => {
+      const r = await ready();
+      await r.notifier.setPlayMode(mode);
+      await r.notifier.playPlaylist(songs(5), { startIndex: 2 });
+      const playing = r.notifier.state.currentSong;
+      r.notifier.removeFromPlaylist(0);
+      expect(r.notifier.state.currentSong).toBe(playing);
+      expect(r.notifier.state.playlist[r.notifier.state.currentIndex]).toBe(playing);
+      await r.notifier.playNext();
+      expect(r.notifier.state.currentSong?.title).toBe('S3');
+      await r.notifier.playPrev();
+      expect(r.notifier.state.currentSong).toBe(playing);
+    },
+  );
 
   it('addToPlaylist skips songs already queued and duplicates within the call', async () => {
     const r = await queue('AB', 0);

@@ -17,6 +17,15 @@ import { playlistApiProvider } from '@/features/playlist';
 import { playlistNotifierProvider } from '@/features/playlist';
 import { PlayMode } from '@/features/player/domain/play-mode';
 import { PlayerState } from '@/features/player/domain/player-state';
+import {
+  appendUnique,
+  remapIndices,
+  removeAt,
+  reorder,
+  sameEntry,
+  type QueueEdit,
+} from '@/features/player/domain/queue';
+import { nextIndex, type Move, type NavigationCause } from '@/features/player/domain/queue-navigation';
 import { SleepTimer } from '@/features/player/domain/sleep-timer';
 import { PAGE_SIZE, PlaylistLoader, type PlaylistSongsSource } from './playlist-loader';
 
@@ -48,10 +57,11 @@ const RETRY_WAIT_MS = 1000;
 const MAX_CONSECUTIVE_FAILURES = 3;
 const PREV_RESTART_THRESHOLD_S = 3;
 
-const sameEntry = (a: Song, b: Song) => a.id === b.id && a.type === b.type;
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const errorText = (e: unknown) => String(e);
 const withStack = (e: unknown) => `${String(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`;
+const END_OF_QUEUE = '播放失败，已到播放列表末尾';
+const NO_OTHER_SONG = '播放失败，无其他可播放的歌曲';
 
 export class PlayerNotifier extends Notifier<PlayerState> {
   private readonly _audioHandler: SonvaleAudioHandler;
@@ -63,6 +73,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
   private _durationSubscription?: Unsubscribe;
   private _playerStateSubscription?: Unsubscribe;
   private _prefetchCancellation?: AbortController;
+  /** Queue indices played in the current random cycle, in the order they were played. */
   private _playedIndices = new Set<number>();
   private _nextIndex?: number;
   private _consecutiveFailures = 0;
@@ -243,36 +254,49 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     await this._playCurrent();
   }
 
+  /** Where the queue goes for `cause`; a random choice updates the cycle. */
+  private _navigate(cause: NavigationCause): Move {
+    const { playMode, currentIndex, playlist } = this.state;
+    const { move, played } = nextIndex({
+      mode: playMode,
+      cause,
+      index: currentIndex,
+      length: playlist.length,
+      played: this._playedIndices,
+      preselected: this._nextIndex,
+      random: this._random,
+    });
+    if (played !== this._playedIndices) this._playedIndices = new Set(played);
+    return move;
+  }
+
   async playNext(): Promise<void> {
+    await this._playNext();
+  }
+
+  /** `chosen`: the move a finished song already decided on, so that it is not chosen twice. */
+  private async _playNext(chosen?: Move): Promise<void> {
     const { currentIndex, playlist, playMode } = this.state;
     log(`[Player] playNext: currentIndex: ${currentIndex}, playlistLength: ${playlist.length}`);
     if (playlist.length === 0) {
       log('[Player] playNext: playlist is empty');
       return;
     }
-    let target: number;
-    if (playMode === PlayMode.random) {
-      // Used once: a second press before the next start succeeds chooses afresh instead of
-      // restarting the song the first press moved to.
-      target = this._nextIndex ?? this._getRandomIndex();
-      this._nextIndex = undefined;
-      log(`[Player] playNext: random mode, nextIndex: ${target}`);
-    } else {
-      target = currentIndex + 1;
-      if (target >= playlist.length) {
-        if (playMode !== PlayMode.loop) {
-          log('[Player] playNext: order mode, reached end of playlist');
-          return;
-        }
-        log('[Player] playNext: loop mode, wrapping to index 0');
-        target = 0;
-      }
+    const move = chosen ?? this._navigate('next');
+    // Used once: a second press before the next start succeeds chooses afresh instead of
+    // restarting the song the first press moved to.
+    if (playMode === PlayMode.random) this._nextIndex = undefined;
+    if (move.kind !== 'play') {
+      log('[Player] playNext: order mode, reached end of playlist');
+      return;
     }
-    await this._playAtIndex(target);
+    if (move.via === 'random') log(`[Player] playNext: random mode, nextIndex: ${move.index}`);
+    if (move.via === 'wrap') log('[Player] playNext: loop mode, wrapping to index 0');
+    await this._playAtIndex(move.index);
   }
 
   async playPrev(): Promise<void> {
-    const { currentIndex, playlist, playMode, currentTime } = this.state;
+    const { currentIndex, playlist, currentTime } = this.state;
     const seconds = Math.trunc(currentTime / 1000);
     log(`[Player] playPrev: currentIndex: ${currentIndex}, currentTime: ${seconds}s`);
     if (playlist.length === 0) {
@@ -284,23 +308,15 @@ export class PlayerNotifier extends Notifier<PlayerState> {
       await this._audioHandler.seek(0);
       return;
     }
-    let target: number;
-    if (playMode === PlayMode.random) {
-      target = this._getRandomIndex();
-      log(`[Player] playPrev: random mode, prevIndex: ${target}`);
-    } else {
-      target = currentIndex - 1;
-      if (target < 0) {
-        if (playMode !== PlayMode.loop) {
-          log('[Player] playPrev: order mode, already at first song');
-          await this._audioHandler.seek(0);
-          return;
-        }
-        log('[Player] playPrev: loop mode, wrapping to last song');
-        target = playlist.length - 1;
-      }
+    const move = this._navigate('previous');
+    if (move.kind !== 'play') {
+      log('[Player] playPrev: order mode, already at first song');
+      await this._audioHandler.seek(0);
+      return;
     }
-    await this._playAtIndex(target);
+    if (move.via === 'random') log(`[Player] playPrev: random mode, prevIndex: ${move.index}`);
+    if (move.via === 'wrap') log('[Player] playPrev: loop mode, wrapping to last song');
+    await this._playAtIndex(move.index);
   }
 
   async togglePlay(): Promise<void> {
@@ -340,80 +356,45 @@ export class PlayerNotifier extends Notifier<PlayerState> {
 
   private _onSongCompleted(): void {
     this._consecutiveFailures = 0;
-    const { playlist, playMode, currentIndex } = this.state;
+    const { playlist, playMode } = this.state;
     log(`[Player] Song completed, playMode: ${playMode}`);
     if (playlist.length === 0) {
       log('[Player] Playlist empty, stopping');
       void this._audioHandler.stop();
       return;
     }
-    const next = () => {
-      log('[Player] Playing next song');
-      this.playNext().catch((e: unknown) => {
-        log(`[Player] playNext failed after song completed: ${errorText(e)}`);
-        void this._audioHandler.stop();
-      });
-    };
-    switch (playMode) {
-      case PlayMode.order:
-        if (currentIndex < playlist.length - 1) {
-          next();
-        } else {
-          log('[Player] Order mode: reached end of playlist, stopping');
-          this.update({ isPlaying: false });
+    const move = this._navigate('completion');
+    switch (move.kind) {
+      case 'play':
+        log('[Player] Playing next song');
+        this._playNext(move).catch((e: unknown) => {
+          log(`[Player] playNext failed after song completed: ${errorText(e)}`);
           void this._audioHandler.stop();
-        }
+        });
         break;
-      case PlayMode.loop:
-      case PlayMode.random:
-        next();
+      case 'none':
+        log('[Player] Order mode: reached end of playlist, stopping');
+        this.update({ isPlaying: false });
+        void this._audioHandler.stop();
         break;
-      case PlayMode.single:
+      case 'restart':
         log('[Player] Single loop: restarting current song');
         void this._audioHandler.seek(0).then(() => this._audioHandler.play());
         break;
-      case PlayMode.singlePlay:
+      case 'pause':
         log('[Player] SinglePlay mode: pausing after song completed');
         void this._audioHandler.pause();
         break;
     }
   }
 
-  private _getRandomIndex(): number {
-    const length = this.state.playlist.length;
-    if (length <= 1) return 0;
-    if (this._playedIndices.size >= length) {
-      this._playedIndices.clear();
-      if (this.state.currentIndex >= 0) this._playedIndices.add(this.state.currentIndex);
-    }
-    const candidates: number[] = [];
-    for (let i = 0; i < length; i++) if (!this._playedIndices.has(i)) candidates.push(i);
-    // Indices removed from a shrunken queue may linger in the set; never leave nothing to choose.
-    if (candidates.length === 0) return Math.floor(this._random() * length);
-    return candidates[Math.min(candidates.length - 1, Math.floor(this._random() * candidates.length))];
-  }
-
   private _preSelectNextIndex(): void {
-    const { playlist, currentIndex, playMode } = this.state;
-    if (playlist.length === 0 || currentIndex < 0) {
-      this._nextIndex = undefined;
-      return;
-    }
-    switch (playMode) {
-      case PlayMode.order:
-        this._nextIndex = currentIndex + 1 < playlist.length ? currentIndex + 1 : undefined;
-        break;
-      case PlayMode.loop:
-        this._nextIndex = (currentIndex + 1) % playlist.length;
-        break;
-      case PlayMode.random:
-        this._nextIndex = this._getRandomIndex();
-        break;
-      default:
-        this._nextIndex = undefined;
-    }
+    const move = this._navigate('preselect');
+    this._nextIndex = move.kind === 'play' ? move.index : undefined;
     if (this._nextIndex !== undefined) {
-      log(`[Player] Pre-selected next index: ${this._nextIndex} (${playlist[this._nextIndex]?.title})`);
+      log(
+        `[Player] Pre-selected next index: ${this._nextIndex} (${this.state.playlist[this._nextIndex]?.title})`,
+      );
     }
   }
 
@@ -498,30 +479,16 @@ export class PlayerNotifier extends Notifier<PlayerState> {
   }
 
   private async _skipToNextOnFailure(): Promise<void> {
-    const { playlist, playMode, currentIndex } = this.state;
-    const stopWith = (errorMessage: string) => {
+    // Random mode chooses afresh here: the pre-selected index is not used.
+    const move = this._navigate('failure');
+    if (move.kind !== 'play') {
+      const errorMessage = move.kind === 'none' && move.reason === 'end' ? END_OF_QUEUE : NO_OTHER_SONG;
       this.update({ errorMessage, isPlaying: false });
       void this._audioHandler.stop();
-    };
-    if (playlist.length < 2) {
-      stopWith('播放失败，无其他可播放的歌曲');
       return;
     }
-    let target: number;
-    if (playMode === PlayMode.random) {
-      target = this._getRandomIndex();
-    } else {
-      target = currentIndex + 1;
-      if (target >= playlist.length) {
-        if (playMode === PlayMode.order) {
-          stopWith('播放失败，已到播放列表末尾');
-          return;
-        }
-        target = 0;
-      }
-    }
-    log(`[Player] Skipping to next on failure: index ${target}`);
-    await this._playAtIndex(target);
+    log(`[Player] Skipping to next on failure: index ${move.index}`);
+    await this._playAtIndex(move.index);
   }
 
   private async _prefetchNextSong(accessToken: string | null): Promise<void> {
@@ -600,56 +567,50 @@ export class PlayerNotifier extends Notifier<PlayerState> {
   // ---- queue editing ------------------------------------------------------------------------
 
   addToPlaylist(songs: readonly Song[]): void {
-    if (songs.length === 0) return;
-    const queue = [...this.state.playlist];
-    // Keyed look-up so that appending pages to a large queue stays linear.
-    const present = new Set(queue.map((s) => `${s.type}\u0000${s.id}`));
-    for (const song of songs) {
-      const key = `${song.type}\u0000${song.id}`;
-      if (present.has(key)) continue;
-      present.add(key);
-      queue.push(song);
-    }
-    if (queue.length === this.state.playlist.length) return;
-    this.update({ playlist: queue });
+    const queue = appendUnique(this.state.playlist, songs);
+    if (queue !== this.state.playlist) this.update({ playlist: queue });
   }
 
   removeFromPlaylist(index: number): void {
     const { playlist, currentIndex } = this.state;
-    if (!Number.isInteger(index) || index < 0 || index >= playlist.length) return;
-    const queue = playlist.filter((_, i) => i !== index);
-    if (queue.length === 0 && index === currentIndex) {
-      this._startGeneration++; // a start still waiting to retry must not bring the song back
-      void this._audioHandler.stop();
-      this.update({ playlist: queue, currentIndex: -1, clearCurrentSong: true, isRetrying: false });
+    const edit = removeAt(playlist, currentIndex, index);
+    if (!edit) return;
+    this._followEdit(edit);
+    if (index !== currentIndex) {
+      this.update({ playlist: edit.queue, currentIndex: edit.currentIndex });
       return;
     }
-    let nextIndex = currentIndex;
-    if (index < currentIndex) nextIndex = currentIndex - 1;
-    else if (index === currentIndex) nextIndex = Math.min(currentIndex, queue.length - 1);
-    const song = nextIndex >= 0 ? queue[nextIndex] : undefined;
+    if (edit.queue.length === 0) {
+      this._startGeneration++; // a start still waiting to retry must not bring the song back
+      void this._audioHandler.stop();
+      this.update({ playlist: edit.queue, currentIndex: -1, clearCurrentSong: true, isRetrying: false });
+      return;
+    }
+    // The removed song plays on; the entry that took its place is current, and the queue goes
+    // on from there when the song ends.
     this.update({
-      playlist: queue,
-      currentIndex: nextIndex,
-      currentSong: song,
-      clearCurrentSong: song === undefined,
+      playlist: edit.queue,
+      currentIndex: edit.currentIndex,
+      currentSong: edit.queue[edit.currentIndex],
     });
   }
 
   /** Drag-and-drop convention: `newIndex` counts positions before the moved entry is taken out. */
   reorderPlaylist(oldIndex: number, newIndex: number): void {
     const { playlist, currentIndex } = this.state;
-    if (oldIndex === newIndex) return;
-    if (oldIndex < 0 || oldIndex >= playlist.length || newIndex < 0 || newIndex > playlist.length) return;
-    const queue = [...playlist];
-    const [moved] = queue.splice(oldIndex, 1);
-    const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
-    queue.splice(target, 0, moved);
-    let nextIndex = currentIndex;
-    if (oldIndex === currentIndex) nextIndex = target;
-    else if (oldIndex < currentIndex && target >= currentIndex) nextIndex = currentIndex - 1;
-    else if (oldIndex > currentIndex && target <= currentIndex) nextIndex = currentIndex + 1;
-    this.update({ playlist: queue, currentIndex: nextIndex });
+    const edit = reorder(playlist, currentIndex, oldIndex, newIndex);
+    if (!edit) return;
+    this._followEdit(edit);
+    this.update({ playlist: edit.queue, currentIndex: edit.currentIndex });
+  }
+
+  /**
+   * The random cycle and the pre-selected next song hold queue indices: they follow the entries.
+   * A pre-selected entry that is gone leaves none, so the next move chooses afresh.
+   */
+  private _followEdit(edit: QueueEdit): void {
+    this._playedIndices = remapIndices(this._playedIndices, edit.moved);
+    if (this._nextIndex !== undefined) this._nextIndex = edit.moved(this._nextIndex);
   }
 
   clearPlaylist(): void {

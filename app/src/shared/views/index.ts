@@ -1,6 +1,14 @@
+export { BottomSheet, type BottomSheetProps, type BottomSheetScroll } from './BottomSheet';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { CoverImage, type CoverImageProps } from './CoverImage';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { FloatingPanel, type FloatingPanelProps } from './FloatingPanel';
+export {
+  PANEL_EDGE_MARGIN,
+  PANEL_GAP,
+  placeFloatingPanel,
+  type PanelPlacement,
+} from './floating-panel-placement';
 export { LoadingIndicator } from './LoadingIndicator';
 export { LoadingOverlay } from './LoadingOverlay';
 export { SkeletonLoader, type SkeletonLoaderProps } from './SkeletonLoader';

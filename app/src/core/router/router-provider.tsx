@@ -15,6 +15,7 @@ import { authStateProvider } from '@/features/auth';
 import { LoginPage } from '@/features/auth/presentation/pages/LoginPage';
 import { provider, type Registry } from '@/core/registry';
 import { NotFoundPage } from './NotFoundPage';
+import { overlayHistory } from './overlay-history';
 import { redirectFor } from './redirect';
 
 // The first paint carries only the login page; the shell and every screen load with their routes.
@@ -109,7 +110,10 @@ export const routerFactoryProvider = provider<RouterFactory>(
 
 /** The router with its redirect wired to the sign-in state. */
 export function createAppRouter(registry: Registry, create: RouterFactory) {
+  // Made before the router, so that its popstate listener runs before the router's.
+  const overlays = overlayHistory();
   const router = create(buildRoutes(registry));
+  const detachOverlays = overlays.attach(router);
   let unsubscribe: () => void = () => {};
   const follow = () => {
     unsubscribe();
@@ -128,6 +132,7 @@ export function createAppRouter(registry: Registry, create: RouterFactory) {
     dispose() {
       stopListening();
       unsubscribe();
+      detachOverlays();
     },
   };
 }

@@ -1,4 +1,5 @@
 export { isActivation, isActivationKey, isArrowKey, type KeyLike } from './activation-keys';
+export { isBackKey, isBackPress, isTextEntry } from './back-keys';
 export {
   initTvNavigation,
   isTvNavigationActive,

@@ -106,6 +106,27 @@ describe('create', () => {
   });
 });
 
+describe('getSong', () => {
+  it('reads one song by its path', async () => {
+    const created = await api.createRadioSong({ title: 'One station', url: '/radio/one', isLive: true });
+    const song = await api.getSong(created.id);
+    expect(lastRequest(`/api/v1/songs/${created.id}`).method).toBe('GET');
+    expect(song).toMatchObject({ id: created.id, title: 'One station', type: 'radio', isLive: true });
+  });
+
+  it.each([
+    ['no body', ''],
+    ['a song without a title', '{"id":3}'],
+  ])('fails with a decoding error on %s', async (_name, body) => {
+    const created = await api.createRemoteSong({ title: 'x', url: 'https://example.com/x.mp3' });
+    ref.server.faults.body(`/api/v1/songs/${created.id}`, body, 'application/json', {
+      method: 'GET',
+      times: 1,
+    });
+    await expect(api.getSong(created.id)).rejects.toBeInstanceOf(DecodeError);
+  });
+});
+
 describe('updateSong', () => {
   it('sends only the keys the caller gives', async () => {
     const song = await api.createRemoteSong({

@@ -103,6 +103,12 @@ export class SongsApi {
     return SongListResponse.fromJson(requireBody(res.data, '歌曲列表'));
   }
 
+  /** One song by its id, as the server holds it now. */
+  async getSong(id: number): Promise<Song> {
+    const res = await this.client.get(`/api/v1/songs/${id}`);
+    return Song.fromJson(requireBody(res.data, '歌曲'));
+  }
+
   async deleteSong(id: number): Promise<void> {
     await this.client.delete(`/api/v1/songs/${id}`);
   }

@@ -50,8 +50,11 @@ describe('error answers', () => {
     expect(error.message).toBe('');
   });
 
-  it('translates the real answers of the server the same way', async () => {
-    const error = await failureOf(repo.deleteSong(987654));
+  it.each([
+    ['deleting', () => repo.deleteSong(987654)],
+    ['reading', () => repo.getSong(987654)],
+  ])('translates the real answers of the server the same way (%s an unknown song)', async (_name, call) => {
+    const error = await failureOf(call());
     expect(String(error)).toBe('Exception: 歌曲不存在');
     expect(ref.requests('/api/v1/songs/987654')[0].status).toBe(404);
   });

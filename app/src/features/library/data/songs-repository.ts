@@ -58,6 +58,10 @@ export class SongsRepository {
     return translated(() => this.api.getSongs({ keyword, offset, type }));
   }
 
+  getSong(id: number): Promise<Song> {
+    return translated(() => this.api.getSong(id));
+  }
+
   deleteSong(id: number): Promise<void> {
     return translated(() => this.api.deleteSong(id));
   }

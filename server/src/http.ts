@@ -1,6 +1,8 @@
 // Small request helpers: one error type that becomes a JSON {"error"} answer, and field readers
 // that reject wrong types with a clear message instead of storing them.
 
+import { textFault } from './text';
+
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -29,6 +31,15 @@ export function bodyArray(body: unknown): unknown[] {
 
 interface TextRule {
   max?: number;
+  /** Line breaks and tabs allowed (descriptions). */
+  multiline?: boolean;
+}
+
+function checkText(key: string, text: string, rule: TextRule, max: number): string {
+  if (text.length > (rule.max ?? max)) throw badRequest(`字段 ${key} 过长`);
+  const fault = textFault(text, rule);
+  if (fault) throw badRequest(`字段 ${key} ${fault}`);
+  return text;
 }
 
 /** A required, non-empty text (surrounding blanks trimmed). */
@@ -37,8 +48,7 @@ export function requiredText(obj: Json, key: string, rule: TextRule = {}): strin
   if (typeof value !== 'string') throw badRequest(`字段 ${key} 必须是文本`);
   const text = value.trim();
   if (text === '') throw badRequest(`字段 ${key} 不能为空`);
-  if (text.length > (rule.max ?? 1000)) throw badRequest(`字段 ${key} 过长`);
-  return text;
+  return checkText(key, text, rule, 1000);
 }
 
 /** An optional text: undefined when the key is absent, null for null or the empty text. */
@@ -48,18 +58,30 @@ export function optionalText(obj: Json, key: string, rule: TextRule = {}): strin
   if (value === null) return null;
   if (typeof value !== 'string') throw badRequest(`字段 ${key} 必须是文本或 null`);
   const text = value.trim();
-  if (text.length > (rule.max ?? 10000)) throw badRequest(`字段 ${key} 过长`);
-  return text === '' ? null : text;
+  return text === '' ? null : checkText(key, text, rule, 10000);
 }
 
-export function optionalNumber(obj: Json, key: string): number | null | undefined {
+/** An optional number from 0 to max (finite: 1e308 passes JSON but no screen can show it). */
+export function optionalNumber(
+  obj: Json,
+  key: string,
+  max = Number.MAX_SAFE_INTEGER,
+): number | null | undefined {
   if (!(key in obj)) return undefined;
   const value = obj[key];
   if (value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
-    throw badRequest(`字段 ${key} 必须是非负数字或 null`);
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > max) {
+    throw badRequest(`字段 ${key} 必须是 0 到 ${max} 之间的数字或 null`);
   }
   return value;
+}
+
+/**
+ * "//host/x" and "/\host/x" look like server paths but browsers read them as another host
+ * (backslashes count as slashes in http addresses).
+ */
+export function isSchemeRelative(url: string): boolean {
+  return /^[/\\][/\\]/.test(url);
 }
 
 export function optionalBoolean(obj: Json, key: string): boolean | null | undefined {

@@ -3,6 +3,7 @@ import { dirname, join, posix } from 'node:path';
 import { unzipSync } from 'fflate';
 import type { Db } from './db';
 import { nowIso } from './db';
+import { cleanTag } from './text';
 
 // Plug-in packages: a ZIP with a manifest.json and static web files (served, never run on the
 // server), several such packages in one ZIP (one per top-level folder), or a .wasm module that is
@@ -112,11 +113,11 @@ export function isSafeEntryName(name: string): boolean {
   return !name.split('/').some((s) => s === '..');
 }
 
-function optionalText(obj: Record<string, unknown>, key: string, max: number): string | null {
+function optionalText(obj: Record<string, unknown>, key: string, max: number, clean = true): string | null {
   const v = obj[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw new PackageError(`manifest.json 中的 ${key} 必须是文本`);
-  return v.trim().slice(0, max) || null;
+  return (clean ? cleanTag(v) : v.trim())?.slice(0, max) || null;
 }
 
 function parseManifest(data: Uint8Array | undefined): Manifest {
@@ -130,13 +131,15 @@ function parseManifest(data: Uint8Array | undefined): Manifest {
   if (!obj || typeof obj !== 'object' || Array.isArray(obj))
     throw new PackageError('manifest.json 必须是 JSON 对象');
   const m = obj as Record<string, unknown>;
-  if (typeof m.name !== 'string' || !m.name.trim()) throw new PackageError('manifest.json 缺少 name');
-  const entry = optionalText(m, 'entry', 300);
+  // Shown on the home page and in the plug-in list: cleaned like a tag from a file.
+  const name = typeof m.name === 'string' ? cleanTag(m.name) : null;
+  if (!name) throw new PackageError('manifest.json 缺少 name');
+  const entry = optionalText(m, 'entry', 300, false);
   if (entry !== null && (!isSafeEntryName(entry) || !/\.html?$/i.test(entry))) {
     throw new PackageError('manifest.json 中的 entry 必须是包内的 HTML 文件');
   }
   return {
-    name: m.name.trim().slice(0, 100),
+    name: name.slice(0, 100),
     version: optionalText(m, 'version', 50),
     description: optionalText(m, 'description', 1000),
     author: optionalText(m, 'author', 200),

@@ -5,7 +5,8 @@ import { parseFile } from 'music-metadata';
 import type { Db } from './db';
 import { nowIso, searchText } from './db';
 import { AUDIO_EXTENSIONS } from './files';
-import type { SongsStore } from './songs-store';
+import { MAX_DURATION_SECONDS, type SongsStore } from './songs-store';
+import { cleanLyric, cleanTag, joinTagValues } from './text';
 import { realYield } from './timers';
 
 export type ScanStatus =
@@ -217,24 +218,28 @@ export class Scanner {
     const sidecar = file.slice(0, file.length - ext.length) + '.lrc';
     const lrc = await fsp.readFile(sidecar, 'utf8').catch(() => null);
     if (lrc && lrc.trim()) {
-      lyric = lrc.replace(/^\uFEFF/, '');
+      lyric = cleanLyric(lrc.replace(/^\uFEFF/, ''));
       lyricSource = 'lrc';
     } else {
       const embedded = common.lyrics?.map((l) => l.text ?? '').find((t) => t.trim());
       if (embedded) {
-        lyric = embedded;
+        lyric = cleanLyric(embedded);
         lyricSource = 'embedded';
       }
     }
-    const title = common.title?.trim() || basename(file, ext);
-    const artist = common.artist?.trim() || common.albumartist?.trim() || null;
-    const album = common.album?.trim() || null;
+    // Tags come from anyone's files: cleaned rather than refused, so the song still imports.
+    const title = cleanTag(common.title) ?? cleanTag(basename(file, ext)) ?? basename(file, ext);
+    const artists = common.artists ?? [];
+    const artist =
+      (artists.length > 1 ? joinTagValues(artists) : cleanTag(common.artist)) ?? cleanTag(common.albumartist);
+    const album = cleanTag(common.album);
+    const duration = format.duration ?? 0;
     const song = {
       type: 'local',
       title,
       artist,
       album,
-      duration: format.duration ?? 0,
+      duration: Number.isFinite(duration) && duration > 0 ? Math.min(duration, MAX_DURATION_SECONDS) : 0,
       file_path: rel,
       cover_path: coverPath,
       lyric,

@@ -1,6 +1,9 @@
 import type { Db } from './db';
 import { nowIso, searchText } from './db';
 
+/** Seven days: longer than any recording, and what a player's time display can still show. */
+export const MAX_DURATION_SECONDS = 7 * 24 * 3600;
+
 export interface SongRow {
   id: number;
   type: string;

@@ -8,6 +8,7 @@ import {
   bodyObject,
   HttpError,
   idList,
+  isSchemeRelative,
   notFound,
   optionalText,
   paging,
@@ -139,7 +140,7 @@ export function playlistRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const type = body.type === undefined || body.type === null ? 'normal' : body.type;
     if (typeof type !== 'string' || !PLAYLIST_TYPES.has(type))
       throw badRequest('type 只能是 normal 或 radio');
-    const description = optionalText(body, 'description', { max: 2000 }) ?? null;
+    const description = optionalText(body, 'description', { max: 2000, multiline: true }) ?? null;
     const at = nowIso();
     const info = db
       .prepare(
@@ -168,9 +169,10 @@ export function playlistRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const current = find(id, request.user!.id);
     const name = requiredText(body, 'name', { max: 200 });
     if (current.built_in && name !== current.name) throw new HttpError(403, '内置歌单不能重命名');
-    const description = optionalText(body, 'description', { max: 2000 });
+    const description = optionalText(body, 'description', { max: 2000, multiline: true });
     const coverPath = optionalText(body, 'cover_path', { max: 1000 });
     const coverUrl = optionalText(body, 'cover_url', { max: 4000 });
+    if (coverUrl && isSchemeRelative(coverUrl)) throw badRequest('字段 cover_url 不能是以 // 开头的地址');
     db.prepare(
       'UPDATE playlists SET name = ?, description = ?, cover_path = ?, cover_url = ?, updated_at = ? WHERE id = ?',
     ).run(

@@ -8,6 +8,8 @@ import {
   bodyArray,
   bodyObject,
   idList,
+  isSchemeRelative,
+  type Json,
   notFound,
   optionalBoolean,
   optionalNumber,
@@ -17,15 +19,21 @@ import {
   queryText,
   requiredText,
 } from '../http';
-import { songJson, type NewSong } from '../songs-store';
+import { MAX_DURATION_SECONDS, songJson, type NewSong } from '../songs-store';
 
 const SONG_TYPES = new Set(['local', 'remote', 'radio']);
 const MAX_BATCH = 1000;
 
 function checkUrl(url: string): string {
-  if (!/^https?:\/\//i.test(url) && !url.startsWith('/')) {
-    throw badRequest('url 必须是 http(s) 地址或以 / 开头的服务器地址');
+  if ((!/^https?:\/\//i.test(url) && !url.startsWith('/')) || isSchemeRelative(url)) {
+    throw badRequest('字段 url 必须是 http(s) 地址或以 / 开头的服务器地址');
   }
+  return url;
+}
+
+function coverUrl(obj: Json): string | null | undefined {
+  const url = optionalText(obj, 'cover_url', { max: 4000 });
+  if (url && isSchemeRelative(url)) throw badRequest('字段 cover_url 不能是以 // 开头的地址');
   return url;
 }
 
@@ -37,8 +45,8 @@ function remoteSong(item: unknown): NewSong {
     url: checkUrl(requiredText(obj, 'url', { max: 4000 })),
     artist: optionalText(obj, 'artist', { max: 500 }) ?? null,
     album: optionalText(obj, 'album', { max: 500 }) ?? null,
-    cover_url: optionalText(obj, 'cover_url', { max: 4000 }) ?? null,
-    duration: optionalNumber(obj, 'duration') ?? 0,
+    cover_url: coverUrl(obj) ?? null,
+    duration: optionalNumber(obj, 'duration', MAX_DURATION_SECONDS) ?? 0,
   };
 }
 
@@ -49,7 +57,7 @@ function radioSong(item: unknown): NewSong {
     title: requiredText(obj, 'title', { max: 500 }),
     url: checkUrl(requiredText(obj, 'url', { max: 4000 })),
     artist: optionalText(obj, 'artist', { max: 500 }) ?? null,
-    cover_url: optionalText(obj, 'cover_url', { max: 4000 }) ?? null,
+    cover_url: coverUrl(obj) ?? null,
     is_live: optionalBoolean(obj, 'is_live') ?? false,
   };
 }
@@ -108,15 +116,15 @@ export function songRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const artist = optionalText(body, 'artist', { max: 500 });
     const album = optionalText(body, 'album', { max: 500 });
-    const coverUrl = optionalText(body, 'cover_url', { max: 4000 });
-    const duration = optionalNumber(body, 'duration');
+    const cover = coverUrl(body);
+    const duration = optionalNumber(body, 'duration', MAX_DURATION_SECONDS);
     const isLive = optionalBoolean(body, 'is_live');
     const next = {
       title,
       url: url === undefined ? current.url : url,
       artist: artist === undefined ? current.artist : artist,
       album: album === undefined ? current.album : album,
-      cover_url: coverUrl === undefined ? current.cover_url : coverUrl,
+      cover_url: cover === undefined ? current.cover_url : cover,
       duration: duration === undefined ? current.duration : (duration ?? 0),
       is_live: isLive === undefined ? current.is_live : isLive ? 1 : 0,
     };

@@ -11,6 +11,8 @@ export {
 } from './floating-panel-placement';
 export { LoadingIndicator } from './LoadingIndicator';
 export { LoadingOverlay } from './LoadingOverlay';
+export { ReorderableList, type ReorderableListProps, type ReorderableRow } from './ReorderableList';
+export { applyMove, dropToMove } from './reorder-indices';
 export { SkeletonLoader, type SkeletonLoaderProps } from './SkeletonLoader';
 export { TvFocusable, type TvFocusableProps } from './TvFocusable';
 export { TvFocusableTextField, type TvFocusableTextFieldProps } from './TvFocusableTextField';

@@ -115,17 +115,18 @@ function withIndex<T>(change: (index: AudioCacheIndex, cache: Cache) => Promise<
 async function keepCopy(address: string, key: string): Promise<void> {
   if (storing.has(key)) return;
   storing.add(key);
+  let response: Response | undefined;
   try {
-    const response = await fetch(address, { credentials: 'omit' });
+    response = await fetch(address, { credentials: 'omit' });
     if (response.status !== 200) return;
     if (/no-store/i.test(response.headers.get('Cache-Control') ?? '')) return;
     const declared = Number(response.headers.get('Content-Length') ?? NaN);
     const index = await (indexPromise ??= loadIndex());
     if (!Number.isFinite(declared) || !index.accepts(declared)) return; // live or oversized streams
+    const contentType = response.headers.get('Content-Type') ?? 'application/octet-stream';
     const copy = await response.blob();
     // A body cut short must never be kept as the whole file.
     if (copy.size !== declared) return;
-    const contentType = response.headers.get('Content-Type') ?? 'application/octet-stream';
     await withIndex(async (idx, cache) => {
       await cache.put(
         key,
@@ -136,27 +137,61 @@ async function keepCopy(address: string, key: string): Promise<void> {
   } catch {
     // Keeping a copy is best effort; playback never depends on it.
   } finally {
+    // A live or unwanted body is not read on.
+    if (response && !response.bodyUsed) response.body?.cancel().catch(() => undefined);
     storing.delete(key);
   }
+}
+
+/**
+ * Chromium's media stack fails a load (MEDIA_ERR_NETWORK) when the answers to the range requests
+ * of one address do not all come from the same origin, and an answer made in this worker has no
+ * origin at all. So the network's answers are handed on remade here too: then an answer from the
+ * copy, which may begin to serve seeks in the middle of a play, is of the same kind as the ones
+ * before it.
+ */
+async function fromNetwork(request: Request): Promise<Response> {
+  let response: Response;
+  if (new URL(request.url).origin === self.location.origin) {
+    response = await fetch(request);
+  } else {
+    // The element asks without CORS, and an opaque answer cannot be remade: ask with CORS (the
+    // music server allows it, as the copy's download needs it too), else hand on what comes.
+    const range = request.headers.get('Range');
+    try {
+      response = await fetch(request.url, {
+        mode: 'cors',
+        credentials: 'omit',
+        headers: range ? { Range: range } : {},
+        signal: request.signal,
+      });
+    } catch (e) {
+      if (request.signal.aborted) throw e;
+      return fetch(request);
+    }
+  }
+  if (response.type === 'opaque') return response;
+  return new Response(response.body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
 }
 
 async function audio(event: FetchEvent): Promise<Response> {
   const request = event.request;
   const key = audioCacheKey(request.url);
-  // A copy is handed out only to a request that carries a token, as the server would demand.
-  if (hasToken(request.url)) {
-    const cache = await caches.open(AUDIO_CACHE);
-    const copy = await cache.match(key);
-    if (copy) {
-      event.waitUntil(withIndex((index) => index.touch(key, Date.now())).catch(() => undefined));
-      return answerFromCopy(
-        await copy.blob(),
-        copy.headers.get('Content-Type') ?? 'audio/mpeg',
-        request.headers.get('Range'),
-      );
-    }
+  const cache = await caches.open(AUDIO_CACHE);
+  const copy = await cache.match(key);
+  if (copy) {
+    event.waitUntil(withIndex((index) => index.touch(key, Date.now())).catch(() => undefined));
+    return answerFromCopy(
+      await copy.blob(),
+      copy.headers.get('Content-Type') ?? 'audio/mpeg',
+      request.headers.get('Range'),
+    );
   }
-  const response = await fetch(request);
+  const response = await fromNetwork(request);
   if (response.ok) event.waitUntil(keepCopy(request.url, key));
   return response;
 }
@@ -166,7 +201,9 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
-  if (isCacheableAudio(request.url)) {
+  // A copy is handed out only to a request that carries a token, as the server would demand,
+  // so the worker leaves every other audio request alone.
+  if (isCacheableAudio(request.url) && hasToken(request.url)) {
     event.respondWith(audio(event));
     return;
   }

@@ -25,6 +25,16 @@ describe('audio cache key', () => {
     ['http://h/radio/live?access_token=t', false],
     ['http://h/api/v1/songs', false],
     ['http://h/cover/a.jpg', false],
+    // a server address with a path: its audio is kept all the same
+    ['https://h/sonvale/music/Ab.flac?access_token=t', true],
+    ['https://h/a/b/media/online/x.wav?access_token=t', true],
+    ['https://h/sonvale/media/x.mp3?access_token=t&prefetch=true', false],
+    ['https://h/sonvale/radio/live?access_token=t', false],
+    ['https://h/sonvale/cover/a.jpg?access_token=t', false],
+    ['https://h/sonvale/api/v1/plugin/p/media/x.mp3?access_token=t', false],
+    ['http://h/music/', false],
+    ['http://h/musicbox/a.mp3', false],
+    ['http://h/sonvale/music/a/b.mp3', false],
   ])('%s cacheable: %s', (address, cacheable) => {
     expect(isCacheableAudio(address)).toBe(cacheable);
   });

@@ -4,8 +4,13 @@
 /** Query parameters that do not change what an address serves. */
 const VOLATILE_PARAMS = ['access_token', 'prefetch'];
 
-/** Library audio and server-hosted songs; live streams (/radio/) are never cached. */
-const CACHEABLE_PATH = /^\/(music|media)\//;
+/**
+ * Library audio (".../music/{name}") and server-hosted songs (".../media/..."), wherever the
+ * server address is rooted ("https://host/sonvale/music/…"); never the REST API, and never live
+ * streams (".../radio/...").
+ */
+const CACHEABLE_PATH = /\/(music\/[^/]+|media\/.+)$/;
+const API_PATH = /\/api\/v1\//;
 
 /** The address without its token (which rotates) and without the prefetch flag. */
 export function audioCacheKey(address: string): string {
@@ -17,7 +22,11 @@ export function audioCacheKey(address: string): string {
 
 export function isCacheableAudio(address: string): boolean {
   const url = new URL(address);
-  return CACHEABLE_PATH.test(url.pathname) && url.searchParams.get('prefetch') !== 'true';
+  return (
+    CACHEABLE_PATH.test(url.pathname) &&
+    !API_PATH.test(url.pathname) &&
+    url.searchParams.get('prefetch') !== 'true'
+  );
 }
 
 export function hasToken(address: string): boolean {

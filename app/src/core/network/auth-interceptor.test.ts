@@ -1,12 +1,24 @@
 import 'fake-indexeddb/auto';
 import type { ServerResponse } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SecureStorageService } from '@/core/storage/secure-storage-service';
-import { clearCachedTokens, getCachedAccessToken, getCachedRefreshToken } from '@/core/storage/token-cache';
+import {
+  clearCachedTokens,
+  getCachedAccessToken,
+  getCachedRefreshToken,
+  setCachedAccessToken,
+  setCachedTokens,
+} from '@/core/storage/token-cache';
 import { setLogSink } from '@/core/utils/log';
-import { createApiClient } from './api-client';
+import {
+  startReferenceServer,
+  TEST_ADMIN_PASSWORD,
+  type ReferenceServer,
+  type RunningReferenceServer,
+} from '@/test/reference-server';
+import { createApiClient, type ApiClient } from './api-client';
 import { ApiException, UnauthorizedException } from './api-exception';
-import { REFRESH_PATH } from './auth-interceptor';
+import { REFRESH_PATH, type TokenStorage } from './auth-interceptor';
 import { sendJson, startServer, type Handler, type TestServer } from './test-server';
 
 const OLD = 'tok-old-6f1e';
@@ -40,6 +52,31 @@ async function signedIn(access = OLD, refresh = OLD_REFRESH) {
 async function serve(handler: Handler) {
   server = await startServer(handler);
   return server;
+}
+
+/**
+ * An IndexedDB that cannot be opened (a full disk, a profile in private mode that refuses it): every
+ * read and write of the credential store fails, while the memory copy of the tokens still works.
+ */
+function unavailableIndexedDB(): IDBFactory {
+  return {
+    open() {
+      const request = {} as { error: DOMException; onerror?: () => void };
+      queueMicrotask(() => {
+        request.error = new DOMException('The database is unavailable', 'UnknownError');
+        request.onerror?.();
+      });
+      return request;
+    },
+  } as unknown as IDBFactory;
+}
+
+type FaultRule = Parameters<RunningReferenceServer['faults']['add']>[0];
+
+interface AuthTokensJson {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
 }
 
 const refreshes = () => server!.seen.filter((r) => r.path === REFRESH_PATH);
@@ -294,4 +331,145 @@ describe('AuthInterceptor requests', () => {
     expect(srv.seen[1].authorization).toBe(`Bearer ${OLD}`);
     expect(getCachedAccessToken()).toBe(OLD);
   });
+});
+
+describe('AuthInterceptor renewal against the reference server', () => {
+  let ref: ReferenceServer;
+  const SONGS = '/api/v1/songs';
+  const songRequests = () => ref.requests(SONGS);
+
+  beforeAll(async () => {
+    ref = await startReferenceServer();
+  });
+  afterAll(() => ref.close());
+  beforeEach(() => {
+    ref.server.faults.reset();
+    ref.clearRequests();
+  });
+
+  /** Signs in over the wire and hands the tokens to `storage`; a store that cannot write keeps them in memory only. */
+  async function signInTo(storage: TokenStorage) {
+    const login = { username: 'admin', password: TEST_ADMIN_PASSWORD };
+    const tokens = (await ref.client().post('/api/v1/auth/login', login)).data as AuthTokensJson;
+    await storage
+      .saveTokens(tokens.access_token, tokens.expires_in, tokens.refresh_token)
+      .catch(() => undefined);
+    ref.clearRequests();
+    return tokens;
+  }
+
+  /**
+   * Three requests refused together, the renewal held long enough for all three to wait on it;
+   * `renewal` replaces the server's own answer to it.
+   */
+  function burstOfThree(renewal: Omit<FaultRule, 'path'> = {}) {
+    const expired = { status: 401, body: '{"error":"令牌已过期"}' };
+    ref.server.faults.add({ path: SONGS, times: 3, delayMs: 30, ...expired });
+    ref.server.faults.add({ path: REFRESH_PATH, times: 1, delayMs: 100, ...renewal });
+  }
+  const three = (client: ApiClient) =>
+    Promise.allSettled([1, 2, 3].map((page) => client.get(SONGS, { params: { offset: page } })));
+  const messages = (results: PromiseSettledResult<unknown>[]) =>
+    results.map((r) =>
+      r.status === 'fulfilled' ? 'answered' : ApiException.fromClientError(r.reason).message,
+    );
+
+  it.each([
+    {
+      name: 'saving the renewed tokens',
+      // the renewal itself went through: the server rotated the tokens, the memory copy holds them
+      prepare: () => undefined,
+      refreshes: 1,
+      laterWithFirstToken: false,
+    },
+    {
+      name: 'reading the refresh token',
+      prepare: () => setCachedTokens(getCachedAccessToken(), null),
+      refreshes: 0,
+      laterWithFirstToken: true,
+    },
+  ])(
+    'a credential store that fails at $name: the waiting requests get the first 401 and none is resent',
+    async ({ prepare, refreshes, laterWithFirstToken }) => {
+      const storage = new SecureStorageService({ indexedDB: unavailableIndexedDB(), dbName: 'broken' });
+      const { access_token: first } = await signInTo(storage);
+      prepare();
+      burstOfThree();
+
+      const results = await three(createApiClient(storage, { baseUrl: ref.url }));
+
+      expect(messages(results)).toEqual(Array(3).fill('令牌已过期'));
+      for (const r of results) {
+        expect(ApiException.fromClientError((r as PromiseRejectedResult).reason)).toBeInstanceOf(
+          UnauthorizedException,
+        );
+      }
+      expect(ref.requests(REFRESH_PATH)).toHaveLength(refreshes);
+      expect(songRequests().map((r) => r.authorization)).toEqual(Array(3).fill(`Bearer ${first}`));
+      expect(lines.filter((l) => l.startsWith('[AuthInterceptor] _retryRequest'))).toEqual([]);
+      expect(lines.filter((l) => l === '[AuthInterceptor] onError: token refresh failed')).toHaveLength(3);
+
+      // A later request is answered: after a rotation only the renewed token is still good.
+      await createApiClient(storage, { baseUrl: ref.url }).get(SONGS);
+      expect(songRequests().at(-1)!.authorization === `Bearer ${first}`).toBe(laterWithFirstToken);
+    },
+  );
+
+  it('a store that fails while clearing after a refused renewal still empties the memory copy; nothing is resent', async () => {
+    const storage = new SecureStorageService({ indexedDB: unavailableIndexedDB(), dbName: 'broken' });
+    await signInTo(storage);
+    burstOfThree({ status: 401, body: '{"error":"刷新令牌无效或已过期，请重新登录"}' });
+
+    const results = await three(createApiClient(storage, { baseUrl: ref.url }));
+
+    expect(messages(results)).toEqual(Array(3).fill('令牌已过期'));
+    expect(ref.requests(REFRESH_PATH)).toHaveLength(1);
+    expect(songRequests()).toHaveLength(3);
+    expect(getCachedAccessToken()).toBeNull();
+    expect(getCachedRefreshToken()).toBeNull();
+  });
+
+  it.each([
+    { name: 'an empty JSON body', body: '', contentType: 'application/json' },
+    { name: 'an empty text body', body: '', contentType: 'text/plain' },
+  ])(
+    'a 200 renewal answer with $name clears the tokens; callers get the first 401',
+    async ({ body, contentType }) => {
+      await signInTo(ref.storage);
+      burstOfThree({ status: 200, body, contentType });
+
+      const results = await three(ref.client());
+
+      expect(messages(results)).toEqual(Array(3).fill('令牌已过期'));
+      expect(ref.requests(REFRESH_PATH)).toHaveLength(1);
+      expect(songRequests()).toHaveLength(3);
+      expect(await ref.storage.hasTokens()).toBe(false);
+      expect(getCachedRefreshToken()).toBeNull();
+    },
+  );
+
+  it.each([
+    {
+      name: 'absent',
+      keep: async (access: string) => {
+        await ref.storage.clearTokens();
+        setCachedAccessToken(access); // the memory copy alone
+      },
+    },
+    { name: 'empty', keep: (access: string) => ref.storage.saveTokens(access, 3600, '') },
+  ])(
+    'with the refresh token $name, each refused request is sent once and no renewal goes out',
+    async ({ keep }) => {
+      const { access_token: access } = await signInTo(ref.storage);
+      await keep(access);
+      burstOfThree();
+
+      const results = await three(ref.client());
+
+      expect(messages(results)).toEqual(Array(3).fill('令牌已过期'));
+      expect(ref.requests(REFRESH_PATH)).toHaveLength(0);
+      expect(songRequests()).toHaveLength(3);
+      expect(await ref.storage.hasTokens()).toBe(false);
+    },
+  );
 });

@@ -103,6 +103,88 @@ describe('stream address', () => {
     expect(engine.calls).toEqual(['stop', `setUrl ${expected}`, 'play']);
   });
 
+  // An address typed in full for a file of the server itself needs the token like a server path;
+  // any other address must never be handed the token.
+  it.each([
+    ['on the server origin gets the token', B, `${B}/media/a.mp3`, `${B}/media/a.mp3?access_token=tok`],
+    [
+      'on the server origin with a query gets "&" and the token',
+      B,
+      `${B}/media/a.mp3?v=2`,
+      `${B}/media/a.mp3?v=2&access_token=tok`,
+    ],
+    [
+      'under a server address ending in "/" gets the token',
+      `${B}/`,
+      `${B}/media/a.mp3`,
+      `${B}/media/a.mp3?access_token=tok`,
+    ],
+    [
+      'on the origin written in capitals gets the token',
+      B,
+      `HTTP://127.0.0.1:9999/media/a.mp3`,
+      `HTTP://127.0.0.1:9999/media/a.mp3?access_token=tok`,
+    ],
+    [
+      'under the server address’s path gets the token',
+      'https://h.example/sonvale',
+      'https://h.example/sonvale/media/a.mp3',
+      'https://h.example/sonvale/media/a.mp3?access_token=tok',
+    ],
+    [
+      'with the default port spelled out gets the token',
+      'https://h.example/sonvale',
+      'https://h.example:443/sonvale/music/Ab.mp3',
+      'https://h.example:443/sonvale/music/Ab.mp3?access_token=tok',
+    ],
+    [
+      'beside the server path stays as it is',
+      'https://h.example/sonvale',
+      'https://h.example/sonvale2/a.mp3',
+      'https://h.example/sonvale2/a.mp3',
+    ],
+    [
+      'outside the server path stays as it is',
+      'https://h.example/sonvale',
+      'https://h.example/media/a.mp3',
+      'https://h.example/media/a.mp3',
+    ],
+    [
+      'on another port stays as it is',
+      B,
+      'http://127.0.0.1:999/media/a.mp3',
+      'http://127.0.0.1:999/media/a.mp3',
+    ],
+    [
+      'on a port the server port is a prefix of stays as it is',
+      'http://h.example:5809',
+      'http://h.example:58091/media/a.mp3',
+      'http://h.example:58091/media/a.mp3',
+    ],
+    [
+      'on another host name of the same machine stays as it is',
+      B,
+      'http://localhost:9999/media/a.mp3',
+      'http://localhost:9999/media/a.mp3',
+    ],
+    [
+      'with the server address as user name stays as it is',
+      B,
+      'http://127.0.0.1:9999@evil.example/a.mp3',
+      'http://127.0.0.1:9999@evil.example/a.mp3',
+    ],
+    [
+      'of another scheme stays as it is',
+      B,
+      'https://127.0.0.1:9999/media/a.mp3',
+      'https://127.0.0.1:9999/media/a.mp3',
+    ],
+  ])('an absolute address %s', async (_name, base, url, expected) => {
+    setApiBaseUrl(base);
+    await handler.playSong(song({ type: 'remote', filePath: null, url }), 'tok');
+    expect(engine.loads).toEqual([expected]);
+  });
+
   it('a song without any source fails before the engine is touched', async () => {
     await expect(handler.playSong(song({ type: 'radio', filePath: null, url: '' }), 't')).rejects.toThrow(
       '无法播放：歌曲没有有效的播放源',

@@ -33,7 +33,8 @@ export function withToken(url: string, token: string | null | undefined): string
 
 /**
  * The address the engine plays. Library files by their base-62 path (with the given token);
- * server-relative addresses with the given or cached token; absolute addresses unchanged.
+ * server-relative addresses, and absolute ones under the server address, with the given or
+ * cached token; every other address unchanged, never with the token.
  * Returns undefined when the song has no usable source.
  */
 export function buildStreamAddress(
@@ -49,9 +50,34 @@ export function buildStreamAddress(
   }
   const url = song.url;
   if (!url) return undefined;
+  const token = () => accessToken || getCachedAccessToken() || '';
   if (url.startsWith('/')) {
-    const token = accessToken || getCachedAccessToken() || '';
-    return { address: withToken(`${getApiBaseUrl()}${url}`, token), kind: 'server-relative' };
+    return { address: withToken(`${getApiBaseUrl()}${url}`, token()), kind: 'server-relative' };
+  }
+  // A server file typed in full is still the server's: it needs the token just the same.
+  if (isServerAddress(url, getApiBaseUrl())) {
+    return { address: withToken(url, token()), kind: 'server-relative' };
   }
   return { address: url, kind: 'absolute' };
+}
+
+const isWeb = (u: URL) => u.protocol === 'http:' || u.protocol === 'https:';
+
+/**
+ * True for an http(s) address under the server address: the same origin (compared as parsed, so
+ * case and a spelled-out default port do not matter, and "http://h:1@evil/" is not "http://h:1")
+ * and, when the server address has a path, within that path at a "/" boundary.
+ */
+export function isServerAddress(url: string, base: string): boolean {
+  let u: URL;
+  let b: URL;
+  try {
+    u = new URL(url);
+    b = new URL(base);
+  } catch {
+    return false;
+  }
+  if (!isWeb(u) || !isWeb(b) || u.origin !== b.origin) return false;
+  const root = b.pathname.replace(/\/+$/, '');
+  return root === '' || u.pathname === root || u.pathname.startsWith(`${root}/`);
 }

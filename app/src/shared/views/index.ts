@@ -2,6 +2,13 @@ export { BottomSheet, type BottomSheetProps, type BottomSheetScroll } from './Bo
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { CoverImage, type CoverImageProps } from './CoverImage';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
+export {
+  acceptsFile,
+  refusalMessage,
+  useFilePicker,
+  type FilePickerHandle,
+  type FilePickerOptions,
+} from './FilePicker';
 export { FloatingPanel, type FloatingPanelProps } from './FloatingPanel';
 export {
   PANEL_EDGE_MARGIN,

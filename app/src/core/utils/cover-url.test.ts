@@ -20,9 +20,16 @@ describe('CoverUrl.buildCoverUrl', () => {
     expect(CoverUrl.buildCoverUrl('covers/x.jpg')).toBe(`${B}/cover/8XI7bvGrbC4.jpg?access_token=T0k3n`);
   });
 
-  it('ends right after the equals sign without a cached token', () => {
-    clearCachedTokens();
-    expect(CoverUrl.buildCoverUrl('covers/x.jpg', null)).toBe(`${B}/cover/8XI7bvGrbC4.jpg?access_token=`);
+  // The server answers a cover address without a token with 401, and the image then shows broken.
+  it.each([
+    ['no cached token', null],
+    ['an empty cached token', ''],
+  ])('builds no server cover address with %s, but still returns an explicit one', (_name, token) => {
+    setCachedTokens(token, 'R');
+    expect(CoverUrl.buildCoverUrl('covers/x.jpg', null)).toBeUndefined();
+    expect(CoverUrl.buildCoverUrl('covers/x.jpg', 'https://img.example/c.png')).toBe(
+      'https://img.example/c.png',
+    );
   });
 
   it('reads the server address and token at each call', () => {

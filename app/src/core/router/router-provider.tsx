@@ -21,6 +21,7 @@ import { redirectFor } from './redirect';
 // The first paint carries only the login page; the shell and every screen load with their routes.
 const HomePage = lazy(() => import('@/features/home/presentation/pages/HomePage'));
 const LibraryPage = lazy(() => import('@/features/library/presentation/pages/LibraryPage'));
+const SongEditRoute = lazy(() => import('@/features/library/presentation/pages/SongEditPage'));
 const PlaylistsPage = lazy(() => import('@/features/playlist/presentation/pages/PlaylistsPage'));
 const PlaylistDetailPage = lazy(() => import('@/features/playlist/presentation/pages/PlaylistDetailPage'));
 const SettingsPage = lazy(() => import('@/features/settings/presentation/pages/SettingsPage'));
@@ -87,7 +88,15 @@ export function buildRoutes(registry: Registry): RouteObject[] {
           }),
           children: [
             { index: true, element: screen(HomePage) },
-            { path: 'library', element: screen(LibraryPage) },
+            {
+              // The song editor's pages lie over the library, which stays as it was behind them.
+              path: 'library',
+              element: screen(LibraryPage),
+              children: [
+                { path: 'new', element: screen(SongEditRoute) },
+                { path: ':id/edit', element: screen(SongEditRoute) },
+              ],
+            },
             { path: 'playlists', element: screen(PlaylistsPage) },
             { path: 'playlists/:id', element: <PlaylistDetailRoute /> },
             { path: 'settings', element: screen(SettingsPage) },

@@ -90,6 +90,16 @@ describe('routing and the sign-in redirect', () => {
     expect(current.textContent).toContain('歌单');
   });
 
+  it.each([
+    ['/library/new?type=radio', '添加电台'],
+    ['/library/987654/edit', '编辑歌曲'],
+  ])('keeps the library destination highlighted on the editor page %s', async (path, heading) => {
+    await open(path, { signedIn: true });
+    expect(await screen.findByRole('heading', { name: heading }, LAZY)).toBeTruthy();
+    const nav = screen.getByRole('navigation', { name: '主导航' });
+    expect(within(nav).getByRole('button', { current: 'page' }).textContent).toContain('歌曲库');
+  });
+
   it('shows the not-found page with the path for an unknown location, and goes home from it', async () => {
     const { router } = await open('/nowhere', { signedIn: true });
     expect(await screen.findByText('页面未找到', {}, LAZY)).toBeTruthy();

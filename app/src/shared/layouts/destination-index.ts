@@ -13,7 +13,8 @@ export function destinationIndexFromPath(pathname: string): number {
     case '/settings':
       return 3;
   }
-  // A playlist detail belongs to the playlists destination; anything unknown shows home.
+  // The song editor belongs to the library, a playlist detail to the playlists; anything unknown shows home.
+  if (pathname.startsWith('/library/')) return 1;
   return pathname.startsWith('/playlists') ? 2 : 0;
 }
 

@@ -1,17 +1,19 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { createMemoryRouter } from 'react-router';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audioHandlerProvider } from '@/core/audio/audio-handler-provider';
 import { SonvaleAudioHandler } from '@/core/audio/sonvale-audio-handler';
 import { FakeAudioEngine } from '@/core/audio/testing/fake-audio-engine';
 import { apiClientProvider, setApiBaseUrl, type ApiClient } from '@/core/network';
-import { createRegistry, override, RegistryProvider, type Registry } from '@/core/registry';
+import { createRegistry, override, type Registry } from '@/core/registry';
 import { secureStorageProvider } from '@/core/storage';
-import { AppThemeProvider } from '@/core/theme';
+import { renderRoutes } from '@/test/dom-helpers';
 import { snackBarStore } from '@/shared/utils/snack-bar-store';
 import { startReferenceServer, type ReferenceServer } from '@/test/reference-server';
 import { songsListProvider } from '@/features/library/presentation/controllers/songs-list-notifier';
 import { SEARCH_DEBOUNCE_MS, LibraryPage } from './LibraryPage';
+import { SongEditRoute } from './SongEditPage';
 
 let ref: ReferenceServer;
 let client: ApiClient;
@@ -86,14 +88,24 @@ afterEach(() => {
   registry.dispose();
 });
 
-function renderPage() {
-  return render(
-    <RegistryProvider registry={registry}>
-      <AppThemeProvider mode="light">
-        <LibraryPage />
-      </AppThemeProvider>
-    </RegistryProvider>,
+/** The library with the editor's routes under it, as the app has them, starting at `path`. */
+function renderPage(path = '/library') {
+  const router = createMemoryRouter(
+    [
+      {
+        path: '/library',
+        element: <LibraryPage />,
+        children: [
+          { path: 'new', element: <SongEditRoute /> },
+          { path: ':id/edit', element: <SongEditRoute /> },
+        ],
+      },
+      { path: '/', element: <h1>首页</h1> },
+    ],
+    { initialEntries: ['/', path] },
   );
+  renderRoutes(registry, router);
+  return router;
 }
 
 const listings = () => ref.requests('/api/v1/songs').filter((r) => r.method === 'GET');
@@ -221,8 +233,83 @@ describe('errors', () => {
     });
     const user = userEvent.setup();
     renderPage();
-    expect((await screen.findByRole('alert')).textContent).toContain('Exception: 数据库忙');
-    await user.click(screen.getByLabelText('关闭错误'));
-    expect(screen.queryByRole('alert')).toBeNull();
+    const banner = (await screen.findByText('Exception: 数据库忙')).closest('[role=alert]');
+    expect(banner).not.toBeNull();
+    await user.click(within(banner as HTMLElement).getByLabelText('关闭错误'));
+    expect(banner?.isConnected).toBe(false);
+  });
+});
+
+describe('the editor, a page under the library', () => {
+  it('opens from the add menu over the library, which stays as it was; a save returns and refreshes', async () => {
+    await seed([{ title: 'old station', type: 'radio' }]);
+    const user = userEvent.setup();
+    const router = renderPage();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await user.type(screen.getByLabelText('搜索歌曲'), 'st');
+    await waitFor(() => expect(listings().at(-1)?.query.keyword).toBe('st'));
+    const listedBefore = listings().length;
+
+    await user.click(screen.getByLabelText('添加歌曲'));
+    await user.click(screen.getByRole('menuitem', { name: '添加电台' }));
+    expect(await screen.findByRole('heading', { name: '添加电台' })).toBeTruthy();
+    expect(router.state.location.pathname + router.state.location.search).toBe('/library/new?type=radio');
+    // The library is still there behind the editor, out of reach.
+    expect(
+      (screen.getByLabelText('搜索歌曲', { selector: 'input' }) as HTMLInputElement).closest('[inert]'),
+    ).not.toBeNull();
+
+    // Back (the router's) returns to the library without building it again.
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: '添加电台' })).toBeNull());
+    expect((screen.getByLabelText('搜索歌曲') as HTMLInputElement).value).toBe('st');
+    expect(listings()).toHaveLength(listedBefore);
+
+    await user.click(screen.getByLabelText('添加歌曲'));
+    await user.click(screen.getByRole('menuitem', { name: '添加电台' }));
+    await user.type(await screen.findByLabelText('标题 *'), 'new station');
+    await user.type(screen.getByLabelText('URL *'), '/radio/new');
+    await user.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/library'));
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(shown).toContain('success:添加成功');
+    // Back went to the library's own entry: the one before it is still home.
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+  });
+
+  it("a row's edit button opens that song's edit page", async () => {
+    await seed([{ title: '可编辑' }]);
+    const user = userEvent.setup();
+    const router = renderPage();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    const id = rows()[0].getAttribute('data-song-id');
+    await user.click(within(rows()[0] as HTMLElement).getByLabelText('编辑'));
+    expect(await screen.findByRole('heading', { name: '编辑网络歌曲' })).toBeTruthy();
+    expect(router.state.location.pathname).toBe(`/library/${id}/edit`);
+    expect(((await screen.findByLabelText('标题 *')) as HTMLInputElement).value).toBe('可编辑');
+    await user.click(screen.getByLabelText('返回'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/library'));
+  });
+});
+
+describe('dialogs and Back', () => {
+  it.each([
+    ['delete', () => within(rows()[0] as HTMLElement).getByLabelText('删除'), '确认删除'],
+    ['clean', () => screen.getByLabelText('清理无效歌曲'), '清理歌曲'],
+  ])('Back closes the %s dialog and stays on the library, without deleting', async (_name, button, title) => {
+    await seed([{ title: 'kept' }]);
+    const user = userEvent.setup();
+    const router = renderPage();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await user.click(button());
+    expect(await screen.findByRole('dialog', { name: title })).toBeTruthy();
+    await waitFor(() => expect(history.state?.sonvaleOverlay).toBeDefined());
+    ref.clearRequests();
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(router.state.location.pathname).toBe('/library');
+    expect(ref.requests('/api/v1/songs*').filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(rows()).toHaveLength(1);
   });
 });

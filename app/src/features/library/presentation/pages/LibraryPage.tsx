@@ -14,11 +14,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   InputAdornment,
   ListItemIcon,
@@ -32,29 +27,28 @@ import {
   useTheme,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useNavigate, useOutlet } from 'react-router';
 import { useNotifier, useNotifierState } from '@/core/registry';
-import { useScreenType } from '@/core/theme';
-import { FocusGroup, isArrowKey, useTvFocusable } from '@/core/tv';
+import { useOverlayEntry } from '@/core/router/overlay-history';
+import { TV_INSET, useScreenType } from '@/core/theme';
+import { isArrowKey } from '@/core/tv';
 import { log } from '@/core/utils/log';
 import type { Song } from '@/shared/models/song';
+import { useDebouncedCallback, useMounted, useTvStop } from '@/shared/hooks';
 import { ResponsiveSnackBar } from '@/shared/utils';
+import { ConfirmDialog } from '@/shared/views/ConfirmDialog';
 import { EmptyState } from '@/shared/views/EmptyState';
 import { TvFocusableTextField } from '@/shared/views/TvFocusableTextField';
 import { playerStateProvider } from '@/features/player';
 import { songsListProvider } from '@/features/library/presentation/controllers/songs-list-notifier';
 import { SongFilterBar } from '@/features/library/presentation/views/SongFilterBar';
 import { SongList } from '@/features/library/presentation/views/SongList';
-import { SongEditPage } from './SongEditPage';
+import { editSongPath, FROM_LIBRARY, newSongPath, type NewSongType } from './song-edit-form';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 /** Below this width the list is the mobile form; below the second the table drops the album. */
 const TABLE_MIN_WIDTH = 600;
 const ALBUM_MIN_WIDTH = 700;
-
-interface EditorTarget {
-  song?: Song;
-  type: string;
-}
 
 function useElementWidth<E extends HTMLElement>() {
   const ref = useRef<E>(null);
@@ -69,12 +63,6 @@ function useElementWidth<E extends HTMLElement>() {
     return () => observer.disconnect();
   }, []);
   return [ref, width] as const;
-}
-
-/** Registers a control with the TV traversal, so the remote's arrows reach it. */
-function useTvStop<E extends HTMLElement>() {
-  const tv = useTvFocusable<E>();
-  return { ref: tv.ref, onFocus: () => tv.focusSelf() };
 }
 
 function BarIconButton({
@@ -118,30 +106,10 @@ function TvStopButton(props: Parameters<typeof Button>[0]) {
   return <Button {...props} ref={stop.ref} onFocus={stop.onFocus} />;
 }
 
-/** The two buttons of a confirmation; the remote's arrows stay between them. */
-function ConfirmActions({ children }: { children: ReactNode }) {
-  return (
-    <FocusGroup isFocusBoundary>
-      <DialogActions>{children}</DialogActions>
-    </FocusGroup>
-  );
-}
-
 // The menu moves between its entries itself; the TV traversal must not take the arrows as well.
 const keepArrowsInMenu = (e: KeyboardEvent) => {
   if (isArrowKey(e)) e.stopPropagation();
 };
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The server's song library: search, type filter, paging, selection, and the ways into the editor and the player. */
 export function LibraryPage() {
@@ -149,8 +117,8 @@ export function LibraryPage() {
   const m3 = theme.m3;
   const screenType = useScreenType();
   const isTv = screenType === 'tv';
-  // On TV the page lines up with the top bar and the player bar, 48 in from the edges.
-  const inset = isTv ? 48 : 16;
+  // On TV the page lines up with the top bar and the player bar.
+  const inset = isTv ? TV_INSET : 16;
   const songsList = useNotifier(songsListProvider);
   const state = useNotifierState(songsListProvider);
   const player = useNotifier(playerStateProvider);
@@ -158,12 +126,30 @@ export function LibraryPage() {
   const [areaRef, areaWidth] = useElementWidth<HTMLDivElement>();
 
   const [query, setQuery] = useState('');
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const searchLater = useDebouncedCallback((text: string) => void songsList.search(text), SEARCH_DEBOUNCE_MS);
   const [addMenu, setAddMenu] = useState<HTMLElement | null>(null);
   const [toDelete, setToDelete] = useState<Song | null>(null);
-  const [batchCount, setBatchCount] = useState<number | null>(null);
+  // The count stays while the dialog fades out, so its text does not change on the way.
+  const [batch, setBatch] = useState({ open: false, count: 0 });
   const [cleanOpen, setCleanOpen] = useState(false);
-  const [editor, setEditor] = useState<EditorTarget | null>(null);
+  useOverlayEntry(addMenu !== null, () => setAddMenu(null));
+
+  // The editor is a page under this one: the library stays behind it, scrolled where it was.
+  const editor = useOutlet();
+  const editorOpen = editor !== null;
+  const navigate = useNavigate();
+  // What had the focus when the editor opened gets it back when the editor goes.
+  const opener = useRef<HTMLElement | null>(null);
+  const openEditor = (path: string, from: Element | null) => {
+    opener.current = from instanceof HTMLElement ? from : null;
+    void navigate(path, { state: FROM_LIBRARY });
+  };
+  useEffect(() => {
+    if (editorOpen) return;
+    const from = opener.current;
+    opener.current = null;
+    if (from?.isConnected) from.focus({ preventScroll: true });
+  }, [editorOpen]);
   // The mode switch replaces the app bar; the button that did it hands the focus to its counterpart.
   const [modeSwitchHadFocus, setModeSwitchHadFocus] = useState(false);
   const switchMode = (e: { currentTarget: HTMLElement }) => {
@@ -175,27 +161,27 @@ export function LibraryPage() {
   useEffect(() => {
     void songsList.loadSongs();
   }, [songsList]);
-  useEffect(() => () => clearTimeout(searchTimer.current), []);
 
   const onQueryChange = (text: string) => {
     setQuery(text);
-    clearTimeout(searchTimer.current);
-    searchTimer.current = setTimeout(() => {
-      searchTimer.current = undefined;
-      void songsList.search(text);
-    }, SEARCH_DEBOUNCE_MS);
+    searchLater(text);
   };
   const clearQuery = () => {
     setQuery('');
-    clearTimeout(searchTimer.current);
-    searchTimer.current = undefined;
+    searchLater.cancel();
     void songsList.search('');
   };
 
   const onTap = useCallback((song: Song) => void player.playSong(song), [player]);
   const onSelect = useCallback((song: Song) => songsList.toggleSongSelection(song.id), [songsList]);
   const onDelete = useCallback((song: Song) => setToDelete(song), []);
-  const onEdit = useCallback((song: Song) => setEditor({ song, type: song.type }), []);
+  const onEdit = useCallback(
+    (song: Song) => {
+      opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      void navigate(editSongPath(song.id), { state: FROM_LIBRARY });
+    },
+    [navigate],
+  );
   const openAddToPlaylist = useCallback((ids: readonly number[]) => {
     // The add-to-playlist dialog is not part of the app yet.
     log(`[Library] add to playlist requested for ${ids.length} songs`);
@@ -206,7 +192,7 @@ export function LibraryPage() {
   const onRefresh = useCallback(() => songsList.refresh(), [songsList]);
 
   const confirmBatchDelete = async () => {
-    setBatchCount(null);
+    setBatch((b) => ({ ...b, open: false }));
     const count = await songsList.batchDeleteSongs();
     if (!mounted.current) return;
     if (count < 1) ResponsiveSnackBar.showError('删除失败');
@@ -217,11 +203,6 @@ export function LibraryPage() {
     const count = await songsList.cleanSongs();
     if (mounted.current) ResponsiveSnackBar.show(`已清理 ${count} 首无效歌曲`);
   };
-  const closeEditor = (saved?: boolean) => {
-    setEditor(null);
-    if (saved) void songsList.refresh();
-  };
-
   const selectedCount = state.selectedSongIds.size;
   const hasSelection = selectedCount > 0;
   const form =
@@ -248,7 +229,7 @@ export function LibraryPage() {
       <TvStopButton
         startIcon={<DeleteIcon />}
         disabled={!hasSelection}
-        onClick={() => setBatchCount(selectedCount)}
+        onClick={() => setBatch({ open: true, count: selectedCount })}
         sx={{ color: hasSelection ? m3.error : undefined }}
       >
         删除({selectedCount})
@@ -279,13 +260,15 @@ export function LibraryPage() {
           [
             ['remote', '添加网络歌曲', <CloudIcon key="i" fontSize="small" />],
             ['radio', '添加电台', <RadioIcon key="i" fontSize="small" />],
-          ] as const
+          ] as const satisfies readonly (readonly [NewSongType, string, ReactNode])[]
         ).map(([type, label, icon]) => (
           <MenuItem
             key={type}
             onClick={() => {
+              // The menu's button, not the item that goes with the menu.
+              const from = addMenu;
               setAddMenu(null);
-              setEditor({ type });
+              openEditor(newSongPath(type), from);
             }}
           >
             <ListItemIcon>{icon}</ListItemIcon>
@@ -343,8 +326,15 @@ export function LibraryPage() {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <Box
-        sx={{ flex: 1, minHeight: 0, display: editor ? 'none' : 'flex', flexDirection: 'column' }}
-        aria-hidden={editor ? true : undefined}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          // Hidden, not removed from the layout: the list keeps its scroll position and its rows.
+          visibility: editorOpen ? 'hidden' : undefined,
+        }}
+        inert={editorOpen}
       >
         {appBar}
         <Box sx={{ px: `${inset}px`, pb: 1, flexShrink: 0 }}>
@@ -415,57 +405,54 @@ export function LibraryPage() {
         </Box>
       </Box>
 
-      {editor && <SongEditPage song={editor.song} type={editor.type} onClose={closeEditor} />}
+      {editorOpen && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 2,
+            bgcolor: 'background.default',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          {editor}
+        </Box>
+      )}
 
-      <Dialog open={toDelete !== null} onClose={() => setToDelete(null)}>
-        <DialogTitle>确认删除</DialogTitle>
-        <DialogContent>
-          <DialogContentText>确定要删除这首歌曲吗？</DialogContentText>
-        </DialogContent>
-        <ConfirmActions>
-          <TvStopButton onClick={() => setToDelete(null)} autoFocus>
-            取消
-          </TvStopButton>
-          <TvStopButton
-            color="error"
-            onClick={() => {
-              const song = toDelete;
-              setToDelete(null);
-              if (song) void songsList.deleteSong(song.id);
-            }}
-          >
-            删除
-          </TvStopButton>
-        </ConfirmActions>
-      </Dialog>
+      <ConfirmDialog
+        open={toDelete !== null}
+        title="确认删除"
+        message="确定要删除这首歌曲吗？"
+        confirmLabel="删除"
+        danger
+        onCancel={() => setToDelete(null)}
+        onConfirm={() => {
+          const song = toDelete;
+          setToDelete(null);
+          if (song) void songsList.deleteSong(song.id);
+        }}
+      />
 
-      <Dialog open={batchCount !== null} onClose={() => setBatchCount(null)}>
-        <DialogTitle>批量删除</DialogTitle>
-        <DialogContent>
-          <DialogContentText>确定要删除选中的 {batchCount ?? 0} 首歌曲吗？此操作不可恢复。</DialogContentText>
-        </DialogContent>
-        <ConfirmActions>
-          <TvStopButton onClick={() => setBatchCount(null)} autoFocus>
-            取消
-          </TvStopButton>
-          <TvStopButton variant="contained" color="error" onClick={() => void confirmBatchDelete()}>
-            删除
-          </TvStopButton>
-        </ConfirmActions>
-      </Dialog>
+      <ConfirmDialog
+        open={batch.open}
+        title="批量删除"
+        message={`确定要删除选中的 ${batch.count} 首歌曲吗？此操作不可恢复。`}
+        confirmLabel="删除"
+        danger
+        confirmVariant="contained"
+        onCancel={() => setBatch((b) => ({ ...b, open: false }))}
+        onConfirm={() => void confirmBatchDelete()}
+      />
 
-      <Dialog open={cleanOpen} onClose={() => setCleanOpen(false)}>
-        <DialogTitle>清理歌曲</DialogTitle>
-        <DialogContent>
-          <DialogContentText>将清理无效的歌曲记录（如文件已删除的本地歌曲）。</DialogContentText>
-        </DialogContent>
-        <ConfirmActions>
-          <TvStopButton onClick={() => setCleanOpen(false)} autoFocus>
-            取消
-          </TvStopButton>
-          <TvStopButton onClick={() => void confirmClean()}>清理</TvStopButton>
-        </ConfirmActions>
-      </Dialog>
+      <ConfirmDialog
+        open={cleanOpen}
+        title="清理歌曲"
+        message="将清理无效的歌曲记录（如文件已删除的本地歌曲）。"
+        confirmLabel="清理"
+        onCancel={() => setCleanOpen(false)}
+        onConfirm={() => void confirmClean()}
+      />
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import {
   Box,
   Button,
@@ -13,16 +14,23 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
-import { useProvider } from '@/core/registry';
-import { useScreenType } from '@/core/theme';
-import { useTvFocusable } from '@/core/tv';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { useNotifier, useProvider } from '@/core/registry';
+import { TV_INSET, useScreenType } from '@/core/theme';
+import { FocusGroup } from '@/core/tv';
 import type { Song } from '@/shared/models/song';
+import { useMounted, useTvStop } from '@/shared/hooks';
 import { ResponsiveSnackBar } from '@/shared/utils';
+import { EmptyState } from '@/shared/views/EmptyState';
 import { songsRepositoryProvider } from '@/features/library/data/songs-repository';
+import { songsListProvider } from '@/features/library/presentation/controllers/songs-list-notifier';
 import {
   initialFields,
+  newSongType,
+  openedFromLibrary,
   saveCall,
+  songIdOf,
   validate,
   type SongEditErrors,
   type SongEditFields,
@@ -42,16 +50,9 @@ function titleOf(editing: boolean, isRadio: boolean): string {
   return isRadio ? '添加电台' : '添加网络歌曲';
 }
 
-/** Registers a control with the TV traversal; a text field keeps left and right for its caret. */
-function useTvStop<E extends HTMLElement>(keepSideArrows = false) {
-  const tv = useTvFocusable<E>({
-    onArrowPress: keepSideArrows ? (direction) => direction === 'up' || direction === 'down' : undefined,
-  });
-  return { ref: tv.ref, onFocus: () => tv.focusSelf() };
-}
-
 function Field(props: Omit<Parameters<typeof TextField>[0], 'inputRef' | 'onFocus'>) {
-  const stop = useTvStop<HTMLInputElement>(true);
+  // A text field keeps left and right for its caret.
+  const stop = useTvStop<HTMLInputElement>({ keepSideArrows: true });
   return <TextField {...props} inputRef={stop.ref} onFocus={stop.onFocus} />;
 }
 
@@ -93,15 +94,103 @@ function CoverPreview({ url }: { url: string }) {
   );
 }
 
+function LiveSwitch({ checked, onChange }: { checked: boolean; onChange: (isLive: boolean) => void }) {
+  const stop = useTvStop<HTMLInputElement>();
+  return (
+    <FormControlLabel
+      control={
+        <Switch
+          slotProps={{ input: { ref: stop.ref } }}
+          onFocus={stop.onFocus}
+          checked={checked}
+          onChange={(e) => onChange(e.target.checked)}
+        />
+      }
+      label={
+        <Box>
+          <Typography>直播流</Typography>
+          <Typography variant="body2" color="text.secondary">
+            开启后表示这是一个直播电台
+          </Typography>
+        </Box>
+      }
+      labelPlacement="start"
+      sx={{ justifyContent: 'space-between', ml: 0 }}
+    />
+  );
+}
+
+function RetryButton({ onClick }: { onClick: () => void }) {
+  const stop = useTvStop<HTMLButtonElement>();
+  return (
+    <Button ref={stop.ref} onFocus={stop.onFocus} variant="outlined" onClick={onClick}>
+      重试
+    </Button>
+  );
+}
+
+/** The editor's page: app bar with the way back, a title and an action, and the content under it. */
+function EditorFrame({
+  title,
+  onBack,
+  action,
+  focusBack = false,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  action?: ReactNode;
+  /** The way back takes the focus when it appears (a page with nothing else to do). */
+  focusBack?: boolean;
+  children: ReactNode;
+}) {
+  const headingId = useId();
+  const back = useTvStop<HTMLButtonElement>();
+  // On TV the page lines up with the top bar.
+  const inset = useScreenType() === 'tv' ? TV_INSET : 16;
+  return (
+    // A boundary: the remote's arrows stay on this page, not on the library hidden behind it.
+    <FocusGroup isFocusBoundary style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="section"
+        aria-labelledby={headingId}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+        }}
+      >
+        <Toolbar sx={{ gap: 1, px: `${inset}px !important` }}>
+          <IconButton
+            ref={back.ref}
+            onFocus={back.onFocus}
+            autoFocus={focusBack}
+            aria-label="返回"
+            onClick={onBack}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography id={headingId} variant="h6" component="h1" sx={{ flex: 1 }}>
+            {title}
+          </Typography>
+          {action}
+        </Toolbar>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: `${inset}px` }}>
+          {children}
+        </Box>
+      </Box>
+    </FocusGroup>
+  );
+}
+
 /** The form for adding or editing an internet song or a radio station. */
 export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
   const repository = useProvider(songsRepositoryProvider);
   const editing = song !== undefined;
-  // On TV the page lines up with the top bar, 48 in from the edges.
-  const inset = useScreenType() === 'tv' ? 48 : 16;
-  const back = useTvStop<HTMLButtonElement>();
+  const isTv = useScreenType() === 'tv';
   const saveStop = useTvStop<HTMLButtonElement>();
-  const liveStop = useTvStop<HTMLInputElement>();
   const isRadio = type === 'radio';
   const [fields, setFields] = useState<SongEditFields>(() => initialFields(song));
   const [errors, setErrors] = useState<SongEditErrors>({});
@@ -113,13 +202,7 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
   useEffect(() => {
     latest.current = fields;
   });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const set = (key: keyof SongEditFields) => (e: { target: { value: string } }) =>
     setFields((f) => ({ ...f, [key]: e.target.value }));
@@ -149,25 +232,10 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
   };
 
   return (
-    <Box
-      role="dialog"
-      aria-label={titleOf(editing, isRadio)}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 2,
-        bgcolor: 'background.default',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <Toolbar sx={{ gap: 1, px: `${inset}px !important` }}>
-        <IconButton ref={back.ref} onFocus={back.onFocus} aria-label="返回" onClick={() => onClose()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-          {titleOf(editing, isRadio)}
-        </Typography>
+    <EditorFrame
+      title={titleOf(editing, isRadio)}
+      onBack={() => onClose()}
+      action={
         <Button
           ref={saveStop.ref}
           onFocus={saveStop.onFocus}
@@ -177,7 +245,8 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
         >
           {saving ? <CircularProgress size={20} aria-label="正在保存" /> : '保存'}
         </Button>
-      </Toolbar>
+      }
+    >
       <Box
         component="form"
         noValidate
@@ -185,7 +254,7 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
           e.preventDefault();
           if (!saving) void save();
         }}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: `${inset}px`, py: 2 }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 2 }}
       >
         <Stack spacing={2} sx={{ maxWidth: 640, mx: 'auto' }}>
           <Field
@@ -195,6 +264,8 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
             onChange={set('title')}
             error={Boolean(errors.title)}
             helperText={errors.title}
+            // The remote needs a focus on the page it has just opened.
+            autoFocus={isTv}
             slotProps={{ inputLabel: { shrink: true } }}
           />
           <Field
@@ -239,29 +310,12 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
             />
           )}
           {isRadio && (
-            <FormControlLabel
-              control={
-                <Switch
-                  slotProps={{ input: { ref: liveStop.ref } }}
-                  onFocus={liveStop.onFocus}
-                  checked={fields.isLive}
-                  onChange={(e) => {
-                    const isLive = e.target.checked;
-                    setFields((f) => ({ ...f, isLive }));
-                    setPreviewUrl(fields.coverUrl);
-                  }}
-                />
-              }
-              label={
-                <Box>
-                  <Typography>直播流</Typography>
-                  <Typography variant="body2" color="text.secondary">
-                    开启后表示这是一个直播电台
-                  </Typography>
-                </Box>
-              }
-              labelPlacement="start"
-              sx={{ justifyContent: 'space-between', ml: 0 }}
+            <LiveSwitch
+              checked={fields.isLive}
+              onChange={(isLive) => {
+                setFields((f) => ({ ...f, isLive }));
+                setPreviewUrl(fields.coverUrl);
+              }}
             />
           )}
           {previewUrl !== '' && <CoverPreview url={previewUrl} />}
@@ -269,8 +323,83 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
         {/* Enter in a field submits. */}
         <button type="submit" hidden />
       </Box>
-    </Box>
+    </EditorFrame>
   );
 }
 
-export default SongEditPage;
+type StoredSong =
+  { state: 'loading' } | { state: 'loaded'; song: Song } | { state: 'failed'; message: string };
+
+/** The editor of a song read from the server by the id in the address; a reload shows it again. */
+function StoredSongEditor({ id, onClose }: { id: string; onClose: (saved?: boolean) => void }) {
+  const repository = useProvider(songsRepositoryProvider);
+  const [stored, setStored] = useState<StoredSong>({ state: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const isTv = useScreenType() === 'tv';
+  const songId = songIdOf(id);
+
+  useEffect(() => {
+    if (songId === undefined) return;
+    let current = true;
+    setStored({ state: 'loading' });
+    repository.getSong(songId).then(
+      (song) => {
+        if (!current) return;
+        // Library files are the scan's, never edited by hand.
+        if (song.type === 'local') setStored({ state: 'failed', message: '本地歌曲不能在这里编辑' });
+        else setStored({ state: 'loaded', song });
+      },
+      (e: unknown) => {
+        if (current)
+          setStored({ state: 'failed', message: e instanceof Error && e.message ? e.message : String(e) });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [repository, songId, attempt]);
+
+  if (songId !== undefined && stored.state === 'loaded') {
+    return <SongEditPage song={stored.song} type={stored.song.type} onClose={onClose} />;
+  }
+  const failure = songId === undefined ? '歌曲不存在' : stored.state === 'failed' ? stored.message : null;
+  return (
+    <EditorFrame title="编辑歌曲" onBack={() => onClose()} focusBack={isTv}>
+      {failure === null ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="正在加载歌曲" />
+        </Box>
+      ) : (
+        <EmptyState
+          icon={<ErrorOutlineIcon />}
+          title="无法打开这首歌曲"
+          subtitle={failure}
+          action={songId !== undefined && <RetryButton onClick={() => setAttempt((n) => n + 1)} />}
+        />
+      )}
+    </EditorFrame>
+  );
+}
+
+/**
+ * The editor's routes, "/library/new?type=remote|radio" and "/library/:id/edit". Leaving goes back to
+ * the library entry it was opened from (or to the library, when opened by its address); a save
+ * refreshes the list.
+ */
+export function SongEditRoute() {
+  const { id } = useParams();
+  const [params] = useSearchParams();
+  const { state } = useLocation();
+  const navigate = useNavigate();
+  const songsList = useNotifier(songsListProvider);
+  const close = (saved?: boolean) => {
+    if (saved) void songsList.refresh();
+    if (openedFromLibrary(state)) void navigate(-1);
+    else void navigate('/library', { replace: true });
+  };
+  if (id !== undefined) return <StoredSongEditor key={id} id={id} onClose={close} />;
+  const type = newSongType(params.get('type'));
+  return <SongEditPage key={type} type={type} onClose={close} />;
+}
+
+export default SongEditRoute;

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { makeSong } from '@/shared/models/song-fixtures';
-import { initialFields, parseDuration, saveCall, validate, type SongEditFields } from './song-edit-form';
+import {
+  initialFields,
+  parseDuration,
+  saveCall,
+  songIdOf,
+  validate,
+  type SongEditFields,
+} from './song-edit-form';
 
 const fields = (over: Partial<SongEditFields> = {}): SongEditFields => ({
   ...initialFields(),
@@ -82,5 +89,23 @@ describe('values sent', () => {
     expect(call.kind === 'update' && call.input).toMatchObject({ duration: 185 });
     expect(call.kind === 'update' && 'isLive' in call.input).toBe(false);
     expect(initialFields(makeSong({ duration: 0 })).duration).toBe('0');
+  });
+});
+
+describe('the edit route', () => {
+  it.each<[string | undefined, number | undefined]>([
+    ['42', 42],
+    ['1', 1],
+    [undefined, undefined],
+    ['', undefined],
+    ['0', undefined],
+    ['007', undefined],
+    ['-3', undefined],
+    ['4.5', undefined],
+    ['abc', undefined],
+    ['12abc', undefined],
+    ['99999999999999999', undefined],
+  ])('the id of %j is %j', (param, id) => {
+    expect(songIdOf(param)).toBe(id);
   });
 });

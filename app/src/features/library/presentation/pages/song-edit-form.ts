@@ -91,3 +91,29 @@ export function saveCall(fields: SongEditFields, type: string, song?: Song): Sav
     input: { ...common, album: optional(fields.album), duration: parseDuration(fields.duration) },
   };
 }
+
+// Where the editor lives: pages under the library, so the library stays behind it as it was.
+
+export type NewSongType = 'remote' | 'radio';
+
+export const newSongPath = (type: NewSongType) => `/library/new?type=${type}`;
+export const editSongPath = (id: number) => `/library/${id}/edit`;
+
+/** The type asked for by the add route; anything but a station is an internet song. */
+export const newSongType = (param: string | null): NewSongType => (param === 'radio' ? 'radio' : 'remote');
+
+/** The id of the edit route, or undefined when the path holds no song id. */
+export function songIdOf(param: string | undefined): number | undefined {
+  if (param === undefined || !/^[1-9]\d{0,15}$/.test(param)) return undefined;
+  const id = Number(param);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+/** Location state of an editor opened from the library: leaving it goes back to that entry. */
+export const FROM_LIBRARY = { fromLibrary: true } as const;
+
+export function openedFromLibrary(state: unknown): boolean {
+  return (
+    state !== null && typeof state === 'object' && (state as { fromLibrary?: unknown }).fromLibrary === true
+  );
+}

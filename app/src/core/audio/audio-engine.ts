@@ -10,6 +10,15 @@ export interface EnginePlayerState {
   readonly processingState: ProcessingState;
 }
 
+export interface LoadOptions {
+  /**
+   * A live stream (an internet radio station): it has no length and cannot be seeked; it starts
+   * as soon as the browser can play it, and resuming it after a pause reloads it, so the listener
+   * hears the broadcast as it is now rather than what was buffered before the pause.
+   */
+  readonly live?: boolean;
+}
+
 export interface AudioEngine {
   readonly playing: boolean;
   readonly processingState: ProcessingState;
@@ -17,12 +26,17 @@ export interface AudioEngine {
   readonly bufferedPosition: number;
   /** Absent until known, and for live streams. */
   readonly duration: number | undefined;
+  /** True while the source is a live stream. */
+  readonly live: boolean;
   readonly speed: number;
   /** The address of the current source, if any. */
   readonly source: string | undefined;
 
   readonly positionStream: Stream<number>;
-  /** Repeated values suppressed. */
+  /**
+   * Repeated values suppressed. 0 as soon as a new source is set (the previous song's length no
+   * longer holds), then the length once known; live streams stay at 0.
+   */
   readonly durationStream: Stream<number | undefined>;
   /** Emitted when the playing flag or the processing state changes. */
   readonly playerStateStream: Stream<EnginePlayerState>;
@@ -32,12 +46,13 @@ export interface AudioEngine {
   readonly playbackEventStream: Stream<void>;
 
   /** Sets the source and resolves once it is loaded; rejects when it cannot be loaded or is replaced first. */
-  setUrl(url: string): Promise<void>;
+  setUrl(url: string, options?: LoadOptions): Promise<void>;
   /** Starts or resumes playback; resolves once playback has begun. */
   play(): Promise<void>;
   pause(): Promise<void>;
   /** Drops the source; the engine becomes idle. */
   stop(): Promise<void>;
+  /** Does nothing on a live stream. */
   seek(position: number): Promise<void>;
   /** 0 … 1. */
   setVolume(volume: number): Promise<void>;

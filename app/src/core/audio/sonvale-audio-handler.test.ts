@@ -225,6 +225,31 @@ describe('loading', () => {
   });
 });
 
+describe('live stations', () => {
+  const station = song({ id: 7, type: 'radio', filePath: null, url: '/radio/live', duration: 194_783 });
+
+  it.each([
+    ['a station is loaded as a live stream', station, true],
+    ['a library song is not', song(), false],
+    ['an internet song is not', song({ type: 'remote', filePath: null, url: '/media/a.mp3' }), false],
+  ])('%s', async (_name, s, live) => {
+    await handler.playSong(s, 't');
+    expect(engine.loadOptions).toEqual([{ live }]);
+  });
+
+  it('publishes a station without a length, whatever its record holds', async () => {
+    await handler.playSong(station, 't');
+    expect(session.items.at(-1)).toMatchObject({ id: 'radio_7', duration: 0 });
+  });
+
+  it('a station cannot be seeked, not even from the notification', async () => {
+    await handler.playSong(station, 't');
+    await handler.seek(30_000);
+    await handler.seekBy(10_000);
+    expect(engine.position).toBe(0);
+  });
+});
+
 describe('media session', () => {
   it('publishes the media item', async () => {
     setCachedAccessToken('ct');
@@ -245,6 +270,12 @@ describe('media session', () => {
   it('updateDuration without a media item publishes nothing', () => {
     handler.updateDuration(1000);
     expect(session.items).toEqual([]);
+  });
+
+  it('a length not known yet (0) keeps the stored length in the notification', async () => {
+    await handler.playSong(song(), 't');
+    handler.updateDuration(0);
+    expect(session.items.at(-1)).toMatchObject({ id: 'local_42', duration: 215678 });
   });
 
   it('middle control follows the playing flag', async () => {

@@ -4,7 +4,7 @@ import type { AudioEngine, EnginePlayerState, ProcessingState } from './audio-en
 import type { Stream } from './event-stream';
 import { StreamController } from './event-stream';
 import type { MediaControl, MediaItem, MediaPlaybackState, MediaSessionPort } from './media-session';
-import { buildStreamAddress, NO_SOURCE_MESSAGE, type PlayableSong } from './stream-address';
+import { buildStreamAddress, isLiveSong, NO_SOURCE_MESSAGE, type PlayableSong } from './stream-address';
 
 // Sits between the player controller and the two platform facilities: the audio engine and the
 // media session. The controller is the only caller of the transport operations; the media
@@ -124,7 +124,7 @@ export class SonvaleAudioHandler {
       await this.engine.stop();
 
       log('[Player] SonvaleAudioHandler: setting audio source');
-      await this.engine.setUrl(source.address);
+      await this.engine.setUrl(source.address, { live: isLiveSong(song) });
 
       log('[Player] SonvaleAudioHandler: starting playback');
       this.engine
@@ -195,9 +195,12 @@ export class SonvaleAudioHandler {
     this.onSkipToPrevious?.();
   }
 
-  /** Publishes the real length once the engine knows it (ms). */
+  /**
+   * Publishes the real length once the engine knows it (ms). A 0 (a new source whose length is
+   * not known yet, or a station) keeps the song's stored length in the notification.
+   */
   updateDuration(duration: number): void {
-    if (!this._mediaItem) return;
+    if (!this._mediaItem || !(duration > 0)) return;
     this.setMediaItem({ ...this._mediaItem, duration: Math.trunc(duration) });
   }
 
@@ -207,7 +210,8 @@ export class SonvaleAudioHandler {
       title: song.title,
       album: song.album ?? '',
       artist: song.artist ?? '未知艺术家',
-      duration: Math.trunc(song.duration * 1000),
+      // A station has no length, whatever its record says.
+      duration: isLiveSong(song) ? 0 : Math.trunc(song.duration * 1000),
       artUri: buildCoverUrl(song.coverPath, song.coverUrl),
       playable: true,
     });

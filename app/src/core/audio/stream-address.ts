@@ -18,6 +18,9 @@ export interface PlayableSong {
   readonly coverUrl?: string | null;
 }
 
+/** Internet radio stations are live streams: no length, no seeking. */
+export const isLiveSong = (song: Pick<PlayableSong, 'type'>): boolean => song.type === 'radio';
+
 export type StreamAddressKind = 'local' | 'server-relative' | 'absolute';
 
 export const NO_SOURCE_MESSAGE = '无法播放：歌曲没有有效的播放源';

@@ -1,4 +1,4 @@
-import type { AudioEngine, EnginePlayerState, ProcessingState } from '@/core/audio/audio-engine';
+import type { AudioEngine, EnginePlayerState, LoadOptions, ProcessingState } from '@/core/audio/audio-engine';
 import { StreamController } from '@/core/audio/event-stream';
 
 // A scriptable engine for unit tests: loads succeed at once unless `onLoad` says otherwise,
@@ -19,6 +19,7 @@ export class FakeAudioEngine implements AudioEngine {
   position = 0;
   bufferedPosition = 0;
   duration: number | undefined;
+  live = false;
   speed = 1;
   volume = 1;
   source: string | undefined;
@@ -27,6 +28,8 @@ export class FakeAudioEngine implements AudioEngine {
   readonly calls: string[] = [];
   /** Addresses in the order they were set. */
   readonly loads: string[] = [];
+  /** The options of each load, in the same order. */
+  readonly loadOptions: LoadOptions[] = [];
   /** Decides each load; `attempt` counts loads of the same address from 0. */
   onLoad: (url: string, attempt: number) => LoadOutcome = () => 'ok';
   /** Duration reported after a successful load (ms). */
@@ -35,11 +38,16 @@ export class FakeAudioEngine implements AudioEngine {
   private pending: { reject(e: unknown): void; resolve(): void } | undefined;
   private readonly attempts = new Map<string, number>();
 
-  setUrl(url: string): Promise<void> {
+  setUrl(url: string, options: LoadOptions = {}): Promise<void> {
     this.calls.push(`setUrl ${url}`);
     this.loads.push(url);
+    this.loadOptions.push(options);
     this.interrupt();
     this.source = url;
+    this.live = options.live === true;
+    // Like the real engine: the previous song's length goes with the new source.
+    this.duration = undefined;
+    this.durationStream.emit(0);
     this.setState(this.playing, 'loading');
     const attempt = this.attempts.get(url) ?? 0;
     this.attempts.set(url, attempt + 1);
@@ -60,8 +68,8 @@ export class FakeAudioEngine implements AudioEngine {
     const p = this.pending;
     if (!p) return;
     this.pending = undefined;
-    this.duration = this.loadedDuration;
-    this.durationStream.emit(this.duration);
+    this.duration = this.live ? undefined : this.loadedDuration;
+    this.durationStream.emit(this.duration ?? 0);
     this.setState(this.playing, 'ready');
     p.resolve();
   }
@@ -86,6 +94,7 @@ export class FakeAudioEngine implements AudioEngine {
 
   async seek(position: number): Promise<void> {
     this.calls.push(`seek ${position}`);
+    if (this.live) return;
     this.position = position;
     this.positionStream.emit(position);
   }

@@ -18,6 +18,8 @@ export interface TvFocusableProps {
   focusKey?: string;
   /** Accessible name of the control (the child is often only an icon). */
   label?: string;
+  /** A toggle's state (a filter chip), announced on the frame since the child is not a control. */
+  pressed?: boolean;
   className?: string;
   style?: CSSProperties;
 }
@@ -38,6 +40,7 @@ export function TvFocusable({
   animationDuration = 150,
   focusKey,
   label,
+  pressed,
   className,
   style,
 }: TvFocusableProps) {
@@ -67,6 +70,7 @@ export function TvFocusable({
       tabIndex={enabled ? 0 : undefined}
       role={onSelect ? 'button' : undefined}
       aria-label={label}
+      aria-pressed={onSelect ? pressed : undefined}
       aria-disabled={enabled ? undefined : true}
       data-focused={focused || undefined}
       onFocus={() => {

@@ -36,22 +36,31 @@ export function SongFilterBar({ type, onChanged, inset = 16 }: SongFilterBarProp
     >
       {FILTERS.map((f) => {
         const selected = f.type === type;
+        // On TV the frame around the chip is the control and the chip only shows: a control
+        // inside a control is announced twice and confuses assistive technology.
         const chip = (
           <Chip
             key={f.label}
             label={f.label}
-            clickable
+            clickable={!isTv}
             color={selected ? 'primary' : 'default'}
             variant={selected ? 'filled' : 'outlined'}
-            aria-pressed={selected}
-            // On TV the frame around it is the focus stop.
-            tabIndex={isTv ? -1 : undefined}
+            aria-pressed={isTv ? undefined : selected}
             onClick={isTv ? undefined : () => onChanged(f.type)}
+            sx={{
+              '&.Mui-focusVisible': { outline: `2px solid`, outlineColor: 'primary.main', outlineOffset: 2 },
+            }}
           />
         );
         if (!isTv) return chip;
         return (
-          <TvFocusable key={f.label} borderRadius={20} onSelect={() => onChanged(f.type)}>
+          <TvFocusable
+            key={f.label}
+            borderRadius={20}
+            label={f.label}
+            pressed={selected}
+            onSelect={() => onChanged(f.type)}
+          >
             {chip}
           </TvFocusable>
         );

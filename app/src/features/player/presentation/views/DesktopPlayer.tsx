@@ -3,7 +3,6 @@ import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import { Box, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNotifierState } from '@/core/registry';
-import { formatDuration } from '@/core/utils/formatters';
 import { FavoriteButton } from '@/shared/views/FavoriteButton';
 import { playerStateProvider } from '@/features/player/presentation/controllers/player-state-provider';
 import { PlayControls } from './PlayControls';
@@ -19,6 +18,7 @@ import {
   useLength,
   usePlayer,
   usePosition,
+  useTimeText,
 } from './player-bar-parts';
 
 export interface DesktopPlayerProps {
@@ -29,8 +29,6 @@ export interface DesktopPlayerProps {
   /** Opens the lyrics of the current song; the button is left out without it. */
   onOpenLyrics?: () => void;
 }
-
-const wholeSeconds = (ms: number) => Math.floor(ms / 1000);
 
 function Progress() {
   const player = usePlayer();
@@ -44,8 +42,7 @@ function Progress() {
 }
 
 function TimeLabel() {
-  const position = usePosition();
-  const length = useLength();
+  const text = useTimeText();
   return (
     <Typography
       variant="caption"
@@ -53,7 +50,7 @@ function TimeLabel() {
       data-testid="player-time"
       sx={{ fontVariantNumeric: 'tabular-nums' }}
     >
-      {formatDuration(wholeSeconds(position))} / {formatDuration(wholeSeconds(length))}
+      {text}
     </Typography>
   );
 }
@@ -86,7 +83,7 @@ function SongInfo() {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
         <BarCover size={56} />
-        <Typography sx={{ color: m3.onSurfaceVariant, opacity: 0.7 }}>无播放内容</Typography>
+        <Typography sx={{ color: m3.onSurfaceVariant }}>无播放内容</Typography>
       </Box>
     );
   }

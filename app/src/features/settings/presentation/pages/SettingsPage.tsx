@@ -7,6 +7,7 @@ import {
   Card,
   Divider,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -72,17 +73,19 @@ export function SettingsPage() {
       <Stack spacing={2} sx={{ px: `${inset}px`, pb: 3, overflowY: 'auto' }}>
         <SettingsSection icon={<PersonOutlineIcon />} title="账户">
           <List disablePadding>
-            <ListItemButton
-              ref={logoutTile.ref}
-              onFocus={logoutTile.onFocus}
-              onClick={_showLogoutDialog}
-              sx={{ color: 'error.main' }}
-            >
-              <ListItemIcon sx={{ color: 'error.main' }}>
-                <LogoutIcon />
-              </ListItemIcon>
-              <ListItemText primary="退出登录" />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton
+                ref={logoutTile.ref}
+                onFocus={logoutTile.onFocus}
+                onClick={_showLogoutDialog}
+                sx={{ color: 'error.main' }}
+              >
+                <ListItemIcon sx={{ color: 'error.main' }}>
+                  <LogoutIcon />
+                </ListItemIcon>
+                <ListItemText primary="退出登录" />
+              </ListItemButton>
+            </ListItem>
           </List>
         </SettingsSection>
       </Stack>

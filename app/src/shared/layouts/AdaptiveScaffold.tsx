@@ -12,8 +12,9 @@ import {
   Typography,
   alpha,
   useTheme,
+  type Theme,
 } from '@mui/material';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type MouseEvent, type ReactNode } from 'react';
 import { useScreenType } from '@/core/theme';
 import { FocusGroup } from '@/core/tv';
 import { BOTTOM_CHROME_VARIABLE } from '@/shared/utils/bottom-chrome';
@@ -40,7 +41,8 @@ export function AdaptiveScaffold(props: AdaptiveScaffoldProps) {
   const isMobile = screenType === 'mobile';
   const isTv = screenType === 'tv';
   const hasSideNav = screenType === 'tablet' || screenType === 'desktop';
-  const bottomChrome = useBottomChromeHeight();
+  const chromeElement = useRef<HTMLDivElement | null>(null);
+  const bottomChrome = useBottomChromeHeight(chromeElement);
   return (
     <Box
       sx={{
@@ -53,6 +55,7 @@ export function AdaptiveScaffold(props: AdaptiveScaffoldProps) {
         pr: 'env(safe-area-inset-right)',
       }}
     >
+      {isTv ? null : <SkipToPlayer chrome={chromeElement} />}
       {isTv ? <TvTopBar {...props} /> : null}
       {screenType === 'tablet' ? <NavigationRail {...props} /> : null}
       {screenType === 'desktop' ? <SidePanel {...props} /> : null}
@@ -77,28 +80,73 @@ export function AdaptiveScaffold(props: AdaptiveScaffoldProps) {
   );
 }
 
+/** A keyboard focus ring that shows on any background (3:1 and more against the surface). */
+const focusRing = (theme: Theme) => ({
+  '&:focus-visible, &.Mui-focusVisible': { outline: `3px solid ${theme.m3.primary}`, outlineOffset: -3 },
+});
+
 const fullHeight = { height: '100dvh', minHeight: 0, overflow: 'hidden' } as const;
 
 /** Snack bars sit above the player bar and the bottom navigation, whatever their height. */
-function useBottomChromeHeight() {
+function useBottomChromeHeight(element: { current: HTMLDivElement | null }) {
   const observer = useRef<ResizeObserver | null>(null);
-  return useCallback((el: HTMLDivElement | null) => {
-    const root = document.documentElement.style;
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!el) {
-      root.removeProperty(BOTTOM_CHROME_VARIABLE);
-      return;
-    }
-    const publish = () => root.setProperty(BOTTOM_CHROME_VARIABLE, `${el.getBoundingClientRect().height}px`);
-    publish();
-    if (typeof ResizeObserver === 'undefined') return;
-    observer.current = new ResizeObserver(publish);
-    observer.current.observe(el);
-  }, []);
+  return useCallback(
+    (el: HTMLDivElement | null) => {
+      element.current = el;
+      const root = document.documentElement.style;
+      observer.current?.disconnect();
+      observer.current = null;
+      if (!el) {
+        root.removeProperty(BOTTOM_CHROME_VARIABLE);
+        return;
+      }
+      const publish = () =>
+        root.setProperty(BOTTOM_CHROME_VARIABLE, `${el.getBoundingClientRect().height}px`);
+      publish();
+      if (typeof ResizeObserver === 'undefined') return;
+      observer.current = new ResizeObserver(publish);
+      observer.current.observe(el);
+    },
+    [element],
+  );
+}
+
+/**
+ * The first Tab stop of the shell, shown only while focused: a keyboard user reaches the player
+ * controls without walking through the whole screen.
+ */
+function SkipToPlayer({ chrome }: { chrome: { current: HTMLDivElement | null } }) {
+  const theme = useTheme();
+  return (
+    <Box
+      component="a"
+      href="#player-bar"
+      onClick={(e: MouseEvent) => {
+        e.preventDefault();
+        chrome.current?.querySelector<HTMLElement>('button:not(:disabled)')?.focus();
+      }}
+      sx={{
+        position: 'fixed',
+        top: 8,
+        left: 8,
+        zIndex: theme.zIndex.tooltip + 1,
+        px: 2,
+        py: 1,
+        borderRadius: 2,
+        bgcolor: theme.m3.inverseSurface,
+        color: theme.m3.inverseOnSurface,
+        textDecoration: 'none',
+        transform: 'translateY(-200%)',
+        '&:focus': { transform: 'none', outline: `3px solid ${theme.m3.primary}`, outlineOffset: 2 },
+      }}
+    >
+      跳到播放控制
+    </Box>
+  );
 }
 
 function BottomNavigationBar({ currentIndex, onDestinationSelected }: AdaptiveScaffoldProps) {
+  const theme = useTheme();
   return (
     <Paper component="nav" aria-label={NAV_LABEL} square sx={{ borderTop: 1, borderColor: 'divider' }}>
       <BottomNavigation
@@ -115,6 +163,7 @@ function BottomNavigationBar({ currentIndex, onDestinationSelected }: AdaptiveSc
               value={i}
               icon={<Icon />}
               aria-current={i === currentIndex ? 'page' : undefined}
+              sx={focusRing(theme)}
             />
           );
         })}
@@ -147,7 +196,14 @@ function NavigationRail({ currentIndex, onDestinationSelected }: AdaptiveScaffol
             key={d.label}
             onClick={() => onDestinationSelected(i)}
             aria-current={selected ? 'page' : undefined}
-            sx={{ flexDirection: 'column', gap: 0.5, width: 72, py: 0.5, borderRadius: 2 }}
+            sx={{
+              flexDirection: 'column',
+              gap: 0.5,
+              width: 72,
+              py: 0.5,
+              borderRadius: 2,
+              ...focusRing(theme),
+            }}
           >
             <Box
               sx={{
@@ -211,6 +267,7 @@ function SidePanel({ currentIndex, onDestinationSelected }: AdaptiveScaffoldProp
                 '&:hover': {
                   bgcolor: selected ? alpha(theme.m3.primaryContainer, 0.4) : theme.m3.surfaceContainerHigh,
                 },
+                ...focusRing(theme),
               }}
             >
               <Icon sx={{ color: selected ? 'primary.main' : 'text.secondary' }} />

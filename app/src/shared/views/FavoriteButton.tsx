@@ -11,6 +11,9 @@ export interface FavoriteButtonProps {
   songId: number;
   /** Icon size; the touch area is 8 larger. */
   size?: number;
+  /** A larger touch area (a fingertip wants 44), the icon keeping its size. */
+  hitSize?: number;
+  tabIndex?: number;
 }
 
 // Up with an ease-out, back down with an ease-in, 200 ms in all.
@@ -40,7 +43,7 @@ const HeartButton = styled('button')(({ theme }) => ({
 }));
 
 /** The heart of one song. It changes only once the server has confirmed the toggle. */
-export function FavoriteButton({ songId, size = 20 }: FavoriteButtonProps) {
+export function FavoriteButton({ songId, size = 20, hitSize = 0, tabIndex }: FavoriteButtonProps) {
   const theme = useTheme();
   const favorites = useNotifier(favoriteProvider);
   const isFavorite = useNotifierState(isSongFavoritedProvider(songId));
@@ -77,7 +80,8 @@ export function FavoriteButton({ songId, size = 20 }: FavoriteButtonProps) {
       aria-pressed={isFavorite}
       disabled={busy}
       onClick={onClick}
-      style={{ width: size + 8, height: size + 8 }}
+      tabIndex={tabIndex}
+      style={{ width: Math.max(size + 8, hitSize), height: Math.max(size + 8, hitSize) }}
     >
       <Icon
         key={pops}

@@ -95,14 +95,16 @@ function useLoginForm() {
     setErrors((e) => (e[name] === null ? e : { ...e, [name]: VALIDATORS[name](value) }));
   };
 
-  const submit = () => {
+  /** The validation result, so that the page can move the focus to the first field in error. */
+  const submit = (): LoginErrors | null => {
     // The live state, not the rendered one: a second press in the same frame must not sign in twice.
-    if (auth.state.isLoading) return;
+    if (auth.state.isLoading) return null;
     const found = validateLoginForm(fields);
     setErrors(found);
-    if (hasErrors(found)) return;
+    if (hasErrors(found)) return found;
     const { username, password, apiBaseUrl } = loginArguments(fields);
     void auth.login(username, password, apiBaseUrl);
+    return null;
   };
 
   return {
@@ -160,11 +162,32 @@ function AppTile({ size, iconSize }: { size: number; iconSize: number }) {
 
 function DefaultLoginLayout({ form }: { form: LoginForm }) {
   const { fields, errors, isLoading, passwordHidden } = form;
+  const usernameRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
+  const serverRef = useRef<HTMLInputElement>(null);
+  const isMobile = useScreenType() === 'mobile';
+
+  // A keyboard user starts typing at once; a phone would pop its keyboard over the page instead.
+  useEffect(() => {
+    if (isMobile) return;
+    (usernameRef.current?.value ? passwordRef : usernameRef).current?.focus();
+    // Only when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
-    form.submit();
+    const found = form.submit();
+    if (!found) return;
+    // The first field in error takes the focus, so its message is read and it can be fixed at once.
+    const first = found.username
+      ? usernameRef
+      : found.password
+        ? passwordRef
+        : found.serverAddress
+          ? serverRef
+          : null;
+    first?.current?.focus();
   };
   // The user name's submit key moves on to the password instead of signing in.
   const onUsernameKey = (e: KeyboardEvent) => {
@@ -203,6 +226,7 @@ function DefaultLoginLayout({ form }: { form: LoginForm }) {
               value={fields.username}
               onChange={(e) => form.setField('username', e.target.value)}
               onKeyDown={onUsernameKey}
+              inputRef={usernameRef}
               error={errors.username !== null}
               helperText={errors.username ?? undefined}
               autoComplete="username"
@@ -251,6 +275,7 @@ function DefaultLoginLayout({ form }: { form: LoginForm }) {
               error={errors.serverAddress !== null}
               helperText={errors.serverAddress ?? undefined}
               autoComplete="url"
+              inputRef={serverRef}
               name="server"
               fullWidth
               slotProps={{
@@ -409,7 +434,8 @@ function TvLoginLayout({ form }: { form: LoginForm }) {
                   style={{ display: 'block', padding: 3 }}
                 >
                   <Button
-                    component="div"
+                    component="span"
+                    role="presentation"
                     tabIndex={-1}
                     variant="contained"
                     fullWidth

@@ -1,10 +1,22 @@
-import { alpha, Box, CircularProgress, Divider, useTheme } from '@mui/material';
+import { alpha, Box, CircularProgress, useTheme } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { useNotifierState } from '@/core/registry';
 import { TV_INSET } from '@/core/theme';
 import { handleTvKeyDown, useTvFocusable, type TvFocusable } from '@/core/tv';
 import { usePullToRefresh } from '@/shared/hooks/usePullToRefresh';
 import type { Song } from '@/shared/models/song';
+import { playerStateProvider } from '@/features/player';
+import { rowIndexForKey, tabStopIndex } from './song-list-keys';
 import { DESKTOP_ACTIONS_WIDTH, DESKTOP_ROW_HEIGHT, MOBILE_ROW_HEIGHT, SongListTile } from './SongListTile';
 
 export interface SongListProps {
@@ -42,6 +54,9 @@ interface RowProps {
   form: 'mobile' | 'desktop';
   compact: boolean;
   focusable: boolean;
+  isCurrent: boolean;
+  isPlaying: boolean;
+  rowTabIndex?: 0 | -1;
   handlers: Pick<SongListProps, 'onTap' | 'onSelect' | 'onDelete' | 'onEdit' | 'onAddToPlaylist'>;
 }
 
@@ -54,6 +69,9 @@ const SongRow = memo(function SongRow({
   form,
   compact,
   focusable,
+  isCurrent,
+  isPlaying,
+  rowTabIndex,
   handlers,
 }: RowProps) {
   const tile = (
@@ -64,6 +82,10 @@ const SongRow = memo(function SongRow({
       isSelectionMode={isSelectionMode}
       compact={compact}
       form={form}
+      isCurrent={isCurrent}
+      isPlaying={isPlaying}
+      rowTabIndex={rowTabIndex}
+      framed={focusable}
       onTap={() => handlers.onTap(song)}
       onSelect={() => handlers.onSelect(song)}
       onDelete={() => handlers.onDelete(song)}
@@ -73,7 +95,11 @@ const SongRow = memo(function SongRow({
   );
   if (!focusable) return tile;
   return (
-    <TvRowFrame onActivate={() => (isSelectionMode ? handlers.onSelect(song) : handlers.onTap(song))}>
+    <TvRowFrame
+      role={form === 'desktop' ? 'row' : 'listitem'}
+      isCurrent={isCurrent}
+      onActivate={() => (isSelectionMode ? handlers.onSelect(song) : handlers.onTap(song))}
+    >
       {tile}
     </TvRowFrame>
   );
@@ -130,7 +156,17 @@ function keepFocusWhileBusy(button: HTMLButtonElement, row: HTMLElement) {
   observer.observe(button, { attributes: true, attributeFilter: ['disabled'] });
 }
 
-function TvRowFrame({ children, onActivate }: { children: ReactNode; onActivate: () => void }) {
+function TvRowFrame({
+  children,
+  role,
+  isCurrent,
+  onActivate,
+}: {
+  children: ReactNode;
+  role: 'row' | 'listitem';
+  isCurrent: boolean;
+  onActivate: () => void;
+}) {
   const { m3 } = useTheme();
   const tv: TvFocusable<HTMLDivElement> = useTvFocusable<HTMLDivElement>({
     onArrowPress: (d: string): boolean => stepWithinRow(tv.ref.current, d),
@@ -140,6 +176,8 @@ function TvRowFrame({ children, onActivate }: { children: ReactNode; onActivate:
   return (
     <Box
       ref={tv.ref}
+      role={role}
+      aria-current={isCurrent ? 'true' : undefined}
       tabIndex={0}
       onFocus={(e) => {
         if (e.target === e.currentTarget) {
@@ -192,38 +230,48 @@ function TableHeader({ isSelectionMode, compact }: { isSelectionMode: boolean; c
   const { m3 } = useTheme();
   const cell = { fontSize: 13, fontWeight: 500, color: m3.onSurfaceVariant } as const;
   return (
-    <>
-      <Box role="row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, flexShrink: 0 }}>
-        <div
-          role="columnheader"
-          style={{ ...cell, width: isSelectionMode ? 48 : 40, flexShrink: 0, textAlign: 'center' }}
-        >
-          {isSelectionMode ? '' : '#'}
-        </div>
-        <div style={{ width: 40, flexShrink: 0 }} />
-        <div role="columnheader" style={{ ...cell, flex: 3 }}>
-          标题
-        </div>
+    <Box role="row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, flexShrink: 0 }}>
+      <div
+        role="columnheader"
+        style={{ ...cell, width: isSelectionMode ? 48 : 40, flexShrink: 0, textAlign: 'center' }}
+      >
+        {isSelectionMode ? '' : '#'}
+      </div>
+      <div role="columnheader" style={{ width: 40, flexShrink: 0 }}>
+        <span style={visuallyHidden}>封面</span>
+      </div>
+      <div role="columnheader" style={{ ...cell, flex: 3 }}>
+        标题
+      </div>
+      <div role="columnheader" style={{ ...cell, flex: 2 }}>
+        艺术家
+      </div>
+      {!compact && (
         <div role="columnheader" style={{ ...cell, flex: 2 }}>
-          艺术家
+          专辑
         </div>
-        {!compact && (
-          <div role="columnheader" style={{ ...cell, flex: 2 }}>
-            专辑
-          </div>
-        )}
-        <div role="columnheader" style={{ ...cell, width: 60, flexShrink: 0 }}>
-          类型
-        </div>
-        <div role="columnheader" style={{ ...cell, width: 60, flexShrink: 0, textAlign: 'right' }}>
-          时长
-        </div>
-        <div style={{ width: DESKTOP_ACTIONS_WIDTH, flexShrink: 0 }} />
-      </Box>
-      <Divider />
-    </>
+      )}
+      <div role="columnheader" style={{ ...cell, width: 60, flexShrink: 0 }}>
+        类型
+      </div>
+      <div role="columnheader" style={{ ...cell, width: 60, flexShrink: 0, textAlign: 'right' }}>
+        时长
+      </div>
+      <div role="columnheader" style={{ width: DESKTOP_ACTIONS_WIDTH, flexShrink: 0 }}>
+        <span style={visuallyHidden}>操作</span>
+      </div>
+    </Box>
   );
 }
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 /** The library's rows, virtualised: only the rows in view (and a few either side) are in the page. */
 export function SongList(props: SongListProps) {
@@ -278,30 +326,110 @@ export function SongList(props: SongListProps) {
 
   const pull = usePullToRefresh(scrollRef, onRefresh);
 
+  // The row of the song the player holds; a position tick changes neither value.
+  const currentSongId = useNotifierState(playerStateProvider, (s) => s.currentSong?.id);
+  const isPlaying = useNotifierState(playerStateProvider, (s) => s.isPlaying);
+
+  // Outside TV the list is one Tab stop: the arrows move between rows and into a row's buttons.
+  const [activeIndex, setActiveIndex] = useState(0);
+  const items = virtualizer.getVirtualItems();
+  const tabStop =
+    focusable || items.length === 0
+      ? -1
+      : tabStopIndex(activeIndex, items[0].index, items[items.length - 1].index);
+  const focusRow = useCallback(
+    (index: number) => {
+      setActiveIndex(index);
+      virtualizer.scrollToIndex(index, { align: 'auto' });
+      // The row may mount only after the scroll: try for a few frames.
+      let tries = 0;
+      const attempt = () => {
+        const row = scrollRef.current?.querySelector<HTMLElement>(`[data-index="${index}"] [data-song-id]`);
+        if (row) row.focus({ preventScroll: true });
+        else if (++tries < 5) requestAnimationFrame(attempt);
+      };
+      attempt();
+    },
+    [virtualizer],
+  );
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (focusable) return;
+    const target = e.target as HTMLElement;
+    const row = target.closest<HTMLElement>('[data-song-id]');
+    const wrapper = row?.closest<HTMLElement>('[data-index]');
+    if (!row || !wrapper) return;
+    const index = Number(wrapper.dataset.index);
+    if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+      if (!stepWithinRow(row, e.key === 'ArrowLeft' ? 'left' : 'right')) e.preventDefault();
+      return;
+    }
+    const pageRows = Math.floor((scrollRef.current?.clientHeight ?? rowHeight) / rowHeight) - 1;
+    const next = rowIndexForKey(e.key, index, songs.length, pageRows);
+    if (next !== null) {
+      e.preventDefault();
+      focusRow(next);
+      return;
+    }
+    if (target !== row) {
+      if (e.key === 'Escape') row.focus();
+      return;
+    }
+    if ((e.key === 'Enter' || e.key === ' ') && !e.repeat) {
+      e.preventDefault();
+      const song = songs[index];
+      if (song) (isSelectionMode ? handlers.onSelect : handlers.onTap)(song);
+    }
+  };
+  const onFocus = (e: { target: EventTarget }) => {
+    const wrapper = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
+    if (wrapper && !focusable) setActiveIndex(Number(wrapper.dataset.index));
+  };
+  const isTable = form === 'desktop';
+
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {form === 'desktop' && (
-        <Box sx={{ px: `${sideInset}px`, flexShrink: 0 }}>
+    <Box
+      role={isTable ? 'table' : undefined}
+      aria-label={isTable ? '歌曲列表' : undefined}
+      aria-rowcount={isTable ? songs.length + 1 : undefined}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      {isTable && (
+        <Box
+          role="rowgroup"
+          sx={{
+            px: `${sideInset}px`,
+            flexShrink: 0,
+            borderBottom: 1,
+            borderColor: 'divider',
+            // The same gutter as the rows below, so a classic scrollbar cannot shift the columns.
+            overflowY: 'hidden',
+            scrollbarGutter: 'stable',
+          }}
+        >
           <TableHeader isSelectionMode={isSelectionMode} compact={compact} />
         </Box>
       )}
       <Box
         ref={scrollRef}
         data-testid="song-list"
-        role={form === 'desktop' ? 'table' : 'list'}
-        aria-label="歌曲列表"
+        role={isTable ? 'rowgroup' : 'list'}
+        aria-label={isTable ? undefined : '歌曲列表'}
         onScroll={checkNearEnd}
+        onKeyDown={onKeyDown}
+        onFocus={onFocus}
         {...pull.handlers}
         sx={{
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
+          scrollbarGutter: 'stable',
           overscrollBehaviorY: 'contain',
           position: 'relative',
         }}
       >
         {(pull.distance > 0 || pull.refreshing) && (
           <Box
+            aria-hidden
             data-testid="pull-to-refresh"
             sx={{
               height: pull.refreshing ? 48 : pull.distance,
@@ -342,15 +470,19 @@ export function SongList(props: SongListProps) {
                     form={form}
                     compact={compact}
                     focusable={focusable}
+                    isCurrent={song.id === currentSongId}
+                    isPlaying={song.id === currentSongId && isPlaying}
+                    rowTabIndex={focusable ? undefined : item.index === tabStop ? 0 : -1}
                     handlers={handlers}
                   />
                 ) : (
                   <Box
-                    role="progressbar"
-                    aria-label="正在加载更多"
+                    role={isTable ? 'row' : 'listitem'}
                     sx={{ height: '100%', display: 'grid', placeItems: 'center' }}
                   >
-                    <CircularProgress size={24} />
+                    <Box role={isTable ? 'cell' : undefined}>
+                      <CircularProgress size={24} aria-label="正在加载更多" />
+                    </Box>
                   </Box>
                 )}
               </div>

@@ -1,5 +1,15 @@
 import { alpha, Box, useTheme } from '@mui/material';
 import { useRef, useState, type PointerEvent } from 'react';
+import { formatDuration } from '@/core/utils/formatters';
+
+/** Shown in place of a length: a station has none. */
+export const LIVE_LENGTH_LABEL = '直播';
+
+/** A position or length label: the whole seconds of a time in milliseconds. */
+export const timeLabel = (ms: number): string => formatDuration(Math.floor(ms / 1000));
+
+/** The length label, or "直播" for a live station. */
+export const lengthLabel = (ms: number, live: boolean): string => (live ? LIVE_LENGTH_LABEL : timeLabel(ms));
 
 /** Position over length, both whole milliseconds, within 0 … 1; 0 without a length. */
 export function progressOf(position: number, length: number): number {

@@ -1,8 +1,10 @@
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import { isLiveSong } from '@/core/audio/stream-address';
 import { useNotifier, useNotifierState } from '@/core/registry';
 import { CoverImage } from '@/shared/views/CoverImage';
 import type { Song } from '@/shared/models/song';
 import { playerStateProvider } from '@/features/player/presentation/controllers/player-state-provider';
+import { lengthLabel, timeLabel } from './PlayerProgressBar';
 
 // Pieces shared by the player bars. Each hook selects only what its view shows, so a position
 // tick re-renders the progress views and nothing else.
@@ -34,3 +36,12 @@ export const useHasPrev = () => useNotifierState(playerStateProvider, (s) => s.h
 export const useHasNext = () => useNotifierState(playerStateProvider, (s) => s.hasNext);
 export const usePosition = () => useNotifierState(playerStateProvider, (s) => s.currentTime);
 export const useLength = () => useNotifierState(playerStateProvider, (s) => s.duration);
+
+/** True while the current entry is a live station. */
+export const useIsLive = () =>
+  useNotifierState(playerStateProvider, (s) => (s.currentSong ? isLiveSong(s.currentSong) : false));
+
+/** "{position} / {length}" of the player bars; a station shows "直播" for its length. */
+export function useTimeText(): string {
+  return `${timeLabel(usePosition())} / ${lengthLabel(useLength(), useIsLive())}`;
+}

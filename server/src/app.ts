@@ -18,6 +18,7 @@ import { realSleep } from './timers';
 export interface AppOptions {
   appDir?: string;
   corsOrigins?: (string | RegExp)[];
+  trustedProxies?: string[];
   quiet?: boolean;
 }
 
@@ -107,6 +108,8 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2048 },
     forceCloseConnections: true,
+    // request.ip is the client that X-Forwarded-For names only when the header comes from a named proxy.
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
   });
 
   // Empty JSON bodies are fine (clients often send the JSON content type on body-less POSTs).
@@ -125,7 +128,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
     origin: options.corsOrigins ?? DEFAULT_CORS,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Range', 'Accept'],
-    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', 'ETag'],
+    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', 'ETag', 'Retry-After'],
     maxAge: 600,
   });
   await app.register(multipart, {

@@ -81,6 +81,11 @@ async function main(): Promise<void> {
             ...env.SONVALE_CORS_ORIGINS.split(',').map((o) => o.trim()),
           ]
         : undefined,
+      trustedProxies: env.SONVALE_TRUSTED_PROXIES
+        ? env.SONVALE_TRUSTED_PROXIES.split(',')
+            .map((p) => p.trim())
+            .filter(Boolean)
+        : undefined,
       appDir,
       demo: true,
     });

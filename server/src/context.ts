@@ -1,6 +1,7 @@
 import type { AuthService, AuthUser } from './auth';
 import type { Db } from './db';
 import type { FaultSwitch, PrefetchLog, RequestLog } from './faults';
+import type { LoginThrottle } from './login-throttle';
 import type { Scanner } from './scanner';
 import type { SongsStore } from './songs-store';
 import type { Upgrader } from './upgrade';
@@ -25,6 +26,7 @@ export interface Limits {
 export interface ServerContext {
   db: Db;
   auth: AuthService;
+  loginThrottle: LoginThrottle;
   songs: SongsStore;
   paths: Paths;
   limits: Limits;

@@ -9,6 +9,7 @@ import type { Limits, ServerContext } from './context';
 import { getMeta, openDatabase, setMeta, type Db } from './db';
 import { createDemoContent } from './demo/demo';
 import { FaultSwitch, PrefetchLog, RequestLog } from './faults';
+import { LoginThrottle, type ThrottleSettings } from './login-throttle';
 import { ensureBuiltInPlaylists } from './routes/playlists';
 import { Scanner } from './scanner';
 import { generatePassword } from './security';
@@ -42,6 +43,13 @@ export interface StartOptions {
   /** No console output at all. */
   quiet?: boolean;
   corsOrigins?: (string | RegExp)[];
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; from anyone else
+   * the header is ignored. Default: none.
+   */
+  trustedProxies?: string[];
+  /** Sign-in throttling: other limits, and the clock it reads (tests). */
+  loginThrottle?: Partial<ThrottleSettings> & { now?: () => number };
   limits?: Partial<Limits>;
   upgrade?: {
     /** Length of each of downloading, testing and replacing, in ms (default 1500). */
@@ -178,9 +186,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       });
     });
 
+  const { now: throttleClock, ...throttleSettings } = options.loginThrottle ?? {};
   const ctx: ServerContext = {
     db,
     auth,
+    loginThrottle: new LoginThrottle(throttleSettings, throttleClock),
     songs,
     paths,
     limits: {
@@ -234,6 +244,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     app = await buildApp(ctx, {
       appDir: options.appDir,
       corsOrigins: options.corsOrigins,
+      trustedProxies: options.trustedProxies,
       quiet: options.quiet,
     });
     await app.listen({ host, port });

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { bodyObject, HttpError, notFound, paging } from '../http';
+import { HasherBusyError } from '../password-hasher';
+import { realSleep } from '../timers';
 
 function clientInfo(request: FastifyRequest): string | null {
   const agent = request.headers['user-agent'];
@@ -8,15 +10,32 @@ function clientInfo(request: FastifyRequest): string | null {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/api/v1/auth/login', async (request) => {
+  app.post('/api/v1/auth/login', async (request, reply) => {
     const body = bodyObject(request.body);
     const { username, password } = body;
     if (typeof username !== 'string' || typeof password !== 'string' || username === '' || password === '') {
       throw new HttpError(400, '请输入用户名和密码');
     }
+    // No account has such a name or password, and no hash is spent on them.
     if (username.length > 200 || password.length > 1000) throw new HttpError(401, '用户名或密码错误');
-    const tokens = await ctx.auth.login(username, password, clientInfo(request));
+    const wait = ctx.loginThrottle.attempt(request.ip, username);
+    if (wait > 0) {
+      const hold = Math.min(wait, ctx.loginThrottle.settings.refusalHoldMs);
+      await realSleep(hold);
+      const seconds = Math.max(1, Math.ceil((wait - hold) / 1000));
+      reply.header('Retry-After', String(seconds));
+      throw new HttpError(429, `尝试次数过多，请 ${seconds} 秒后再试`);
+    }
+    let tokens;
+    try {
+      tokens = await ctx.auth.login(username, password, clientInfo(request));
+    } catch (e) {
+      if (!(e instanceof HasherBusyError)) throw e;
+      reply.header('Retry-After', '1');
+      throw new HttpError(503, '登录请求过多，请稍后再试');
+    }
     if (!tokens) throw new HttpError(401, '用户名或密码错误');
+    ctx.loginThrottle.succeeded(request.ip, username);
     return tokens;
   });
 

@@ -1,5 +1,7 @@
-// Playback figures in Chromium against the reference server on loopback (needs app/dist-test, the test build):
+// Playback figures in Chromium against the reference server on loopback (needs app/dist-test, the test build,
+// or the build that SONVALE_APP_DIST names):
 // - tap to `playing` for a demo library song, cold (first play) and cached (kept by the worker);
+// - tap to `playing` for the demo radio station (goal: under 1.5 s), beside a bare element's figure;
 // - starting a 5,000-song server playlist: time to the first `playing`, time until the whole
 //   queue is loaded, and the JS heap after it (after a forced collection).
 // Run: npx tsx bench/playback.bench.ts
@@ -31,7 +33,7 @@ const server = await startServer({
   port: 0,
   dataDir,
   adminPassword,
-  appDir: join(import.meta.dirname, '../app/dist-test'),
+  appDir: process.env.SONVALE_APP_DIST ?? join(import.meta.dirname, '../app/dist-test'),
   demo: true,
   quiet: true,
 });
@@ -83,6 +85,42 @@ try {
   console.log(`tap to playing, cached: ${cached.map((x) => x.toFixed(0)).join(', ')} ms`);
   report('playback: tap to playing, cold (median)', median(cold), 'ms');
   report('playback: tap to playing, cached (median)', median(cached), 'ms');
+
+  // The live station, through the player and, as the floor, through a bare element.
+  const station = all.find((s) => s.type === 'radio' && s.url === '/radio/live');
+  if (!station?.url) throw new Error('the demo library has no live station');
+  const live: number[] = [];
+  for (let i = 0; i < 5; i++) live.push(await tapToPlaying(asSong(station)));
+  await page.evaluate(() => (window as unknown as { __player: PlayerHandle }).__player.element.pause());
+  const bare: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    bare.push(
+      await page.evaluate(
+        (url) =>
+          new Promise<number>((resolve, reject) => {
+            const a = new Audio();
+            const t0 = performance.now();
+            a.addEventListener('playing', () => {
+              resolve(performance.now() - t0);
+              a.pause();
+              a.removeAttribute('src');
+              a.load();
+            });
+            setTimeout(() => reject(new Error('no playing within 15 s')), 15_000);
+            a.src = url;
+            void a.play();
+          }),
+        `${server.url}${station.url}?access_token=${token}`,
+      ),
+    );
+  }
+  console.log(`tap to playing, live station: ${live.map((x) => x.toFixed(0)).join(', ')} ms`);
+  console.log(
+    `bare element on the station: ${bare.map((x) => x.toFixed(0)).join(', ')} ms ` +
+      `(player ${(median(live) / Math.max(1, median(bare))).toFixed(1)}× the floor)`,
+  );
+  if (median(live) >= 1500) console.log('⚠ the live station takes longer than its 1.5 s goal');
+  report('playback: tap to playing, live station (median)', median(live), 'ms');
 
   // A 5,000-song playlist of server-hosted songs (one demo file under distinct addresses).
   const hosted = all.find((s) => s.type === 'remote' && s.url?.startsWith('/media/'));

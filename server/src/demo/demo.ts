@@ -189,6 +189,7 @@ const ONLINE = [
 /**
  * One MP3 single. Node has no MP3 encoder, so its audio is a stored 8-second mono clip (22 050 Hz,
  * 48 kbit/s, made once with LAME); the ID3v2 tag with its cover is written here like the others.
+ * The demo station (radio.ts) broadcasts the same clip.
  */
 const MP3_SINGLE = {
   file: 'Luna Park/Singles/01 City Lights.mp3',

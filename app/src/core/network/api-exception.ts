@@ -50,6 +50,8 @@ export class ApiException extends Error {
         return new ForbiddenException(message, status);
       case 404:
         return new NotFoundException(message, status);
+      case 429:
+        return new ApiException(tooManyAttempts(response) ?? message, status);
       case 500:
       case 502:
       case 503:
@@ -72,19 +74,31 @@ const FALLBACK_MESSAGE = '请求失败';
 export const WEB_PAGE_ANSWER = '服务器返回了无效的响应';
 const MESSAGE_KEYS = ['error', 'detail', 'message'] as const;
 
+function headerOf(response: AxiosResponse, name: string): unknown {
+  const headers = response.headers as
+    { get?: (name: string) => unknown } | Record<string, unknown> | undefined;
+  return typeof (headers as { get?: unknown })?.get === 'function'
+    ? (headers as { get: (name: string) => unknown }).get(name)
+    : (headers as Record<string, unknown> | undefined)?.[name];
+}
+
 /**
  * A proxy or another web server answering with an HTML page: its markup would make no sense in a
  * snack bar, so the status is reported instead.
  */
 function isWebPage(response: AxiosResponse): boolean {
-  const headers = response.headers as
-    { get?: (name: string) => unknown } | Record<string, unknown> | undefined;
-  const raw =
-    typeof (headers as { get?: unknown })?.get === 'function'
-      ? (headers as { get: (name: string) => unknown }).get('content-type')
-      : (headers as Record<string, unknown> | undefined)?.['content-type'];
+  const raw = headerOf(response, 'content-type');
   if (typeof raw === 'string' && /\btext\/html\b/i.test(raw)) return true;
   return typeof response.data === 'string' && /^\s*<(!doctype|html|head|body)\b/i.test(response.data);
+}
+
+/** The wait a throttled answer (429) asks for, from Retry-After in seconds or as an HTTP date. */
+function tooManyAttempts(response: AxiosResponse): string | null {
+  const raw = headerOf(response, 'retry-after');
+  if (typeof raw !== 'string' || raw.trim() === '') return null;
+  const text = raw.trim();
+  const seconds = /^\d+$/.test(text) ? Number(text) : Math.ceil((Date.parse(text) - Date.now()) / 1000);
+  return Number.isFinite(seconds) ? `尝试次数过多，请 ${Math.max(1, seconds)} 秒后再试` : null;
 }
 
 function messageOf(body: unknown): string {

@@ -129,6 +129,31 @@ function RetryButton({ onClick }: { onClick: () => void }) {
   );
 }
 
+// The app bar's buttons register with the traversal inside the page's focus group.
+function BackButton({ autoFocus, onClick }: { autoFocus: boolean; onClick: () => void }) {
+  const stop = useTvStop<HTMLButtonElement>();
+  return (
+    <IconButton
+      ref={stop.ref}
+      onFocus={stop.onFocus}
+      autoFocus={autoFocus}
+      aria-label="返回"
+      onClick={onClick}
+    >
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}
+
+function SaveButton({ saving, onClick }: { saving: boolean; onClick: () => void }) {
+  const stop = useTvStop<HTMLButtonElement>();
+  return (
+    <Button ref={stop.ref} onFocus={stop.onFocus} onClick={onClick} disabled={saving} aria-label="保存">
+      {saving ? <CircularProgress size={20} aria-label="正在保存" /> : '保存'}
+    </Button>
+  );
+}
+
 /** The editor's page: app bar with the way back, a title and an action, and the content under it. */
 function EditorFrame({
   title,
@@ -145,7 +170,6 @@ function EditorFrame({
   children: ReactNode;
 }) {
   const headingId = useId();
-  const back = useTvStop<HTMLButtonElement>();
   // On TV the page lines up with the top bar.
   const inset = useScreenType() === 'tv' ? TV_INSET : 16;
   return (
@@ -163,15 +187,7 @@ function EditorFrame({
         }}
       >
         <Toolbar sx={{ gap: 1, px: `${inset}px !important` }}>
-          <IconButton
-            ref={back.ref}
-            onFocus={back.onFocus}
-            autoFocus={focusBack}
-            aria-label="返回"
-            onClick={onBack}
-          >
-            <ArrowBackIcon />
-          </IconButton>
+          <BackButton autoFocus={focusBack} onClick={onBack} />
           <Typography id={headingId} variant="h6" component="h1" sx={{ flex: 1 }}>
             {title}
           </Typography>
@@ -190,7 +206,6 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
   const repository = useProvider(songsRepositoryProvider);
   const editing = song !== undefined;
   const isTv = useScreenType() === 'tv';
-  const saveStop = useTvStop<HTMLButtonElement>();
   const isRadio = type === 'radio';
   const [fields, setFields] = useState<SongEditFields>(() => initialFields(song));
   const [errors, setErrors] = useState<SongEditErrors>({});
@@ -235,17 +250,7 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
     <EditorFrame
       title={titleOf(editing, isRadio)}
       onBack={() => onClose()}
-      action={
-        <Button
-          ref={saveStop.ref}
-          onFocus={saveStop.onFocus}
-          onClick={() => void save()}
-          disabled={saving}
-          aria-label="保存"
-        >
-          {saving ? <CircularProgress size={20} aria-label="正在保存" /> : '保存'}
-        </Button>
-      }
+      action={<SaveButton saving={saving} onClick={() => void save()} />}
     >
       <Box
         component="form"

@@ -24,7 +24,14 @@ export interface Stack {
   readonly browser: Browser;
   newPage(
     viewport?: { width: number; height: number },
-    options?: { colorScheme?: 'light' | 'dark' },
+    options?: {
+      colorScheme?: 'light' | 'dark';
+      /**
+       * The TV layout chosen ("电视模式" on): a desktop browser has a fine pointer, so a 1920-wide
+       * window alone gets the desktop layout. Default: on for windows 1920 and wider.
+       */
+      tv?: boolean;
+    },
   ): Promise<Page>;
   shot(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
@@ -93,6 +100,11 @@ export async function startStack(options: { enableFaults?: boolean; demo?: boole
         locale: 'zh-CN',
       });
       contexts.push(context);
+      if (opts.tv ?? viewport.width >= 1920) {
+        await context.addInitScript(() => {
+          if (localStorage.getItem('tv_mode') === null) localStorage.setItem('tv_mode', 'on');
+        });
+      }
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
       return page;

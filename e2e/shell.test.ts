@@ -65,3 +65,26 @@ describe('a change of screen class', () => {
     await page.close();
   });
 });
+
+describe('the TV layout on a desktop browser', () => {
+  it('a 1920-wide window gets the desktop layout until ?tv=on chooses TV; ?tv=auto goes back', async () => {
+    const page = await stack.newPage({ width: 1920, height: 1080 }, { tv: false });
+    await signIn(stack, page);
+    // The side panel's title: the desktop layout.
+    await page.getByRole('navigation', { name: '主导航' }).getByText('Sonvale').waitFor();
+    await stack.shot(page, 'wide-desktop');
+
+    await page.goto(stack.url + '/library?tv=on');
+    await page.locator('header').getByText('Sonvale').waitFor();
+    expect(new URL(page.url()).search).toBe('');
+    // The choice is kept across a reload.
+    await page.reload();
+    await page.locator('header').getByText('Sonvale').waitFor();
+    await stack.shot(page, 'tv-chosen');
+
+    await page.goto(stack.url + '/library?tv=auto');
+    await page.getByRole('navigation', { name: '主导航' }).getByText('Sonvale').waitFor();
+    await expect(page.locator('header').count()).resolves.toBe(0);
+    await page.close();
+  });
+});

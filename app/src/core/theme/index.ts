@@ -38,3 +38,13 @@ export {
   type ScreenType,
 } from './screen-type';
 export { TV_INSET, TvTheme } from './tv-theme';
+export {
+  applyTvModeParameter,
+  getTvMode,
+  isTvDevice,
+  isTvLayoutAllowed,
+  setTvMode,
+  subscribeTvMode,
+  tvLayoutAllowed,
+  type TvMode,
+} from './tv-mode';

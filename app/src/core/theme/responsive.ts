@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { screenTypeOf, TABLET_MIN_WIDTH, type ScreenType } from './screen-type';
+import { isTvLayoutAllowed, subscribeTvMode } from './tv-mode';
 
 export interface Size {
   readonly width: number;
@@ -63,10 +64,11 @@ export function pickResponsive<T>(
 const infoCache = new Map<number, ResponsiveInfo>();
 
 /** The accessors for a window of the given width (pure; the hook below feeds it the live width). */
-export function responsiveInfo(width: number): ResponsiveInfo {
-  const cached = infoCache.get(width);
+export function responsiveInfo(width: number, tvAllowed = isTvLayoutAllowed()): ResponsiveInfo {
+  const key = tvAllowed ? width : -width - 1;
+  const cached = infoCache.get(key);
   if (cached) return cached;
-  const screenType = screenTypeOf(width);
+  const screenType = screenTypeOf(width, tvAllowed);
   const info: ResponsiveInfo = {
     screenWidth: width,
     isMobile: screenType === 'mobile',
@@ -82,13 +84,17 @@ export function responsiveInfo(width: number): ResponsiveInfo {
   };
   // Resizing produces many widths; keep the cache small.
   if (infoCache.size > 64) infoCache.clear();
-  infoCache.set(width, info);
+  infoCache.set(key, info);
   return info;
 }
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  const stopTvMode = subscribeTvMode(onChange);
+  return () => {
+    window.removeEventListener('resize', onChange);
+    stopTvMode();
+  };
 }
 
 const windowWidth = () => window.innerWidth;
@@ -102,14 +108,16 @@ export function useScreenWidth(): number {
 
 /** The responsive accessors for the current window. */
 export function useResponsive(): ResponsiveInfo {
-  return responsiveInfo(useScreenWidth());
+  const width = useScreenWidth();
+  const tvAllowed = useSyncExternalStore(subscribe, isTvLayoutAllowed, () => true);
+  return responsiveInfo(width, tvAllowed);
 }
 
 /** Only the class; re-renders when the class changes, not on every resize. */
 export function useScreenType(): ScreenType {
   return useSyncExternalStore(
     subscribe,
-    () => screenTypeOf(window.innerWidth),
+    () => screenTypeOf(window.innerWidth, isTvLayoutAllowed()),
     () => 'mobile',
   );
 }

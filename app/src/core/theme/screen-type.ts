@@ -7,8 +7,9 @@ export const TABLET_MIN_WIDTH = 600;
 export const DESKTOP_MIN_WIDTH = 900;
 export const TV_MIN_WIDTH = 1920;
 
-export function screenTypeOf(width: number): ScreenType {
-  if (width >= TV_MIN_WIDTH) return 'tv';
+/** `tvAllowed`: whether a TV-wide window gets the TV layout (see tv-mode.ts); otherwise it is desktop. */
+export function screenTypeOf(width: number, tvAllowed = true): ScreenType {
+  if (width >= TV_MIN_WIDTH && tvAllowed) return 'tv';
   if (width >= DESKTOP_MIN_WIDTH) return 'desktop';
   if (width >= TABLET_MIN_WIDTH) return 'tablet';
   return 'mobile';

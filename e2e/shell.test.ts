@@ -88,3 +88,27 @@ describe('the TV layout on a desktop browser', () => {
     await page.close();
   });
 });
+
+describe('at 390 wide', () => {
+  it('the selection title stays on one line', async () => {
+    const page = await stack.newPage({ width: 390, height: 844 });
+    await signIn(stack, page);
+    await page.goto(stack.url + '/library');
+    await page.getByRole('button', { name: '多选' }).click();
+    for (const title of ['Signal One', 'Carrier']) {
+      await page.getByRole('checkbox', { name: `选择 ${title}` }).check();
+    }
+    const heading = page.getByRole('heading', { name: '已选择 2 首' });
+    const box = await heading.boundingBox();
+    const lineHeight = await heading.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    expect(box!.height).toBeLessThanOrEqual(lineHeight + 1);
+    // Nor does the bar grow: its buttons keep to one line too.
+    const bar = await heading.locator('xpath=..').boundingBox();
+    expect(bar!.height).toBeLessThanOrEqual(64);
+    await expect(
+      page.getByRole('button', { name: '删除(2)' }).evaluate((b) => b.clientHeight),
+    ).resolves.toBeLessThan(40);
+    await stack.shot(page, 'selection-title-390');
+    await page.close();
+  });
+});

@@ -158,6 +158,24 @@ describe('search', () => {
   });
 });
 
+describe('coming back to the library', () => {
+  it('shows the keyword the list is still filtered by, and the clear button empties both', async () => {
+    await seed([{ title: 'Morning' }, { title: 'Evening' }]);
+    const router = renderPage();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('搜索歌曲'), 'Morn');
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await act(() => router.navigate('/'));
+    await act(() => router.navigate('/library'));
+    expect((screen.getByLabelText('搜索歌曲') as HTMLInputElement).value).toBe('Morn');
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await user.click(screen.getByLabelText('清除搜索'));
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect((screen.getByLabelText('搜索歌曲') as HTMLInputElement).value).toBe('');
+  });
+});
+
 describe('list form', () => {
   it.each([
     [1280, 'desktop table with the album', true, true],

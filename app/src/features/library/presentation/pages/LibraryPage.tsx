@@ -125,7 +125,8 @@ export function LibraryPage() {
   const mounted = useMounted();
   const [areaRef, areaWidth] = useElementWidth<HTMLDivElement>();
 
-  const [query, setQuery] = useState('');
+  // The box shows the keyword the list is filtered by, also after leaving the library and coming back.
+  const [query, setQuery] = useState(() => songsList.state.keyword);
   const searchLater = useDebouncedCallback((text: string) => void songsList.search(text), SEARCH_DEBOUNCE_MS);
   const [addMenu, setAddMenu] = useState<HTMLElement | null>(null);
   const [toDelete, setToDelete] = useState<Song | null>(null);
@@ -212,13 +213,15 @@ export function LibraryPage() {
   const compact = areaWidth !== undefined && areaWidth < ALBUM_MIN_WIDTH;
 
   const appBar = state.isSelectionMode ? (
-    <Toolbar sx={{ gap: 1, px: `${inset}px !important` }}>
+    <Toolbar sx={{ gap: screenType === 'mobile' ? 0.5 : 1, px: `${inset}px !important` }}>
       <BarIconButton label="退出多选" onClick={switchMode} focusOnMount={modeSwitchHadFocus}>
         <CloseIcon />
       </BarIconButton>
-      <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+      {/* The count must stay readable: the title keeps its width and the space after it gives way. */}
+      <Typography variant="h6" component="h1" noWrap sx={{ flexShrink: 0 }}>
         已选择 {selectedCount} 首
       </Typography>
+      <Box sx={{ flex: 1 }} />
       <BarIconButton
         label="添加到歌单"
         disabled={!hasSelection}
@@ -230,11 +233,16 @@ export function LibraryPage() {
         startIcon={<DeleteIcon />}
         disabled={!hasSelection}
         onClick={() => setBatch({ open: true, count: selectedCount })}
-        sx={{ color: hasSelection ? m3.error : undefined }}
+        sx={{ color: hasSelection ? m3.error : undefined, whiteSpace: 'nowrap', flexShrink: 0 }}
       >
         删除({selectedCount})
       </TvStopButton>
-      <TvStopButton onClick={() => songsList.selectAll()}>全选</TvStopButton>
+      <TvStopButton
+        onClick={() => songsList.selectAll()}
+        sx={{ whiteSpace: 'nowrap', flexShrink: 0, minWidth: 0 }}
+      >
+        全选
+      </TvStopButton>
     </Toolbar>
   ) : (
     <Toolbar sx={{ gap: 1, px: `${inset}px !important` }}>

@@ -422,7 +422,7 @@ export function SongList(props: SongListProps) {
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          scrollbarGutter: 'stable',
+          scrollbarGutter: isTable ? 'stable' : undefined,
           overscrollBehaviorY: 'contain',
           position: 'relative',
         }}

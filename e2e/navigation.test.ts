@@ -66,7 +66,17 @@ describe('phone, 390 wide', () => {
     await page.getByLabel('标题 *').fill('未保存');
     await stack.shot(page, 'editor-390');
 
+    // Unsaved text: Back asks first; "继续编辑" keeps what was typed.
     await page.goBack();
+    const discard = page.getByRole('dialog', { name: '放弃修改？' });
+    await discard.waitFor();
+    await stack.shot(page, 'editor-discard-390');
+    await discard.getByRole('button', { name: '继续编辑' }).click();
+    await discard.waitFor({ state: 'detached' });
+    expect(path(page)).toBe('/library/new?type=remote');
+    await expect(page.getByLabel('标题 *').inputValue()).resolves.toBe('未保存');
+    await page.goBack();
+    await discard.getByRole('button', { name: '放弃' }).click();
     await page.waitForURL(/\/library$/);
     await page.getByRole('heading', { name: '添加网络歌曲' }).waitFor({ state: 'detached' });
     await expect(page.getByRole('heading', { name: '歌曲库' }).isVisible()).resolves.toBe(true);
@@ -154,6 +164,24 @@ describe('desktop, 1280 wide', () => {
     await page.getByLabel('搜索歌曲').fill('重载后');
     await row(page, '改过的歌手').waitFor();
     await stack.shot(page, 'edit-saved-1280');
+  });
+
+  it('refuses a script address and a negative length under their fields, and sends nothing', async () => {
+    const before = await apiCall<{ total: number }>(stack, token, '/api/v1/songs?limit=1');
+    await page.goto(`${stack.url}/library/new?type=remote`);
+    await page.getByRole('heading', { name: '添加网络歌曲' }).waitFor();
+    await page.getByLabel('标题 *').fill('坏地址');
+    await page.getByLabel('URL *').fill('javascript:alert(1)');
+    await page.getByLabel('时长（秒）').fill('-5');
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('请输入有效的 URL').waitFor();
+    await page.getByText('请输入有效的时长（秒）').waitFor();
+    await stack.shot(page, 'editor-refused-1280');
+    const after = await apiCall<{ total: number }>(stack, token, '/api/v1/songs?limit=1');
+    expect(after.total).toBe(before.total);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('dialog', { name: '放弃修改？' }).getByRole('button', { name: '放弃' }).click();
+    await page.waitForURL(/\/library$/);
   });
 
   it('an unknown id shows a named message, not an empty form', async () => {
@@ -255,6 +283,16 @@ describe('TV, 1920 wide, with the keyboard alone', () => {
     await stack.shot(page, 'tv-editor');
     await until('ArrowUp', async () => ['返回', '保存'].includes(await focusedLabel()), 4);
     await press('Backspace');
+    // A title was typed: the remote is asked first, starting on the safe button.
+    await page.getByRole('dialog', { name: '放弃修改？' }).waitFor();
+    await page.waitForFunction(() => document.activeElement?.textContent === '继续编辑');
+    await until(
+      'ArrowRight',
+      async () => (await page.evaluate(() => document.activeElement?.textContent)) === '放弃',
+      2,
+    );
+    await stack.shot(page, 'tv-editor-discard');
+    await press('Enter');
     await page.waitForURL(/\/library$/);
     await page.getByRole('heading', { name: '添加网络歌曲' }).waitFor({ state: 'detached' });
     // The focus is back on the button the editor was opened from.

@@ -15,17 +15,21 @@ import {
   useTheme,
 } from '@mui/material';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
 import { useNotifier, useProvider } from '@/core/registry';
+import { useOverlayEntry } from '@/core/router/overlay-history';
 import { TV_INSET, useScreenType } from '@/core/theme';
 import { FocusGroup } from '@/core/tv';
 import type { Song } from '@/shared/models/song';
 import { useMounted, useTvStop } from '@/shared/hooks';
 import { ResponsiveSnackBar } from '@/shared/utils';
+import { ConfirmDialog } from '@/shared/views/ConfirmDialog';
 import { EmptyState } from '@/shared/views/EmptyState';
 import { songsRepositoryProvider } from '@/features/library/data/songs-repository';
 import { songsListProvider } from '@/features/library/presentation/controllers/songs-list-notifier';
 import {
+  hasChanges,
   initialFields,
   newSongType,
   openedFromLibrary,
@@ -207,7 +211,8 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
   const editing = song !== undefined;
   const isTv = useScreenType() === 'tv';
   const isRadio = type === 'radio';
-  const [fields, setFields] = useState<SongEditFields>(() => initialFields(song));
+  const [initial] = useState<SongEditFields>(() => initialFields(song));
+  const [fields, setFields] = useState<SongEditFields>(initial);
   const [errors, setErrors] = useState<SongEditErrors>({});
   const [saving, setSaving] = useState(false);
   // The preview follows the field when the page is redrawn for its own reasons, not on every key.
@@ -218,6 +223,25 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
     latest.current = fields;
   });
   const mounted = useMounted();
+
+  // Leaving with unsaved changes asks first. While there are changes the page holds an extra
+  // history entry, so the browser's Back (or a phone's gesture) asks too instead of leaving.
+  const dirty = hasChanges(fields, initial);
+  const [askingDiscard, setAskingDiscard] = useState(false);
+  const [left, setLeft] = useState(false);
+  useOverlayEntry(dirty && !askingDiscard && !left, () => setAskingDiscard(true));
+  const leave = (saved?: boolean) => {
+    // The guard entry is gone before the page navigates away.
+    flushSync(() => {
+      setLeft(true);
+      setAskingDiscard(false);
+    });
+    onClose(saved);
+  };
+  const requestLeave = () => {
+    if (dirty) setAskingDiscard(true);
+    else leave();
+  };
 
   const set = (key: keyof SongEditFields) => (e: { target: { value: string } }) =>
     setFields((f) => ({ ...f, [key]: e.target.value }));
@@ -235,7 +259,7 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
       else await repository.updateSong(call.id, call.input);
       if (!mounted.current) return;
       ResponsiveSnackBar.showSuccess(editing ? '保存成功' : '添加成功');
-      onClose(true);
+      leave(true);
     } catch (e) {
       if (mounted.current) ResponsiveSnackBar.showError(`操作失败: ${String(e)}`);
     } finally {
@@ -249,7 +273,7 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
   return (
     <EditorFrame
       title={titleOf(editing, isRadio)}
-      onBack={() => onClose()}
+      onBack={requestLeave}
       action={<SaveButton saving={saving} onClick={() => void save()} />}
     >
       <Box
@@ -303,6 +327,8 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
             placeholder="请输入封面图片链接"
             value={fields.coverUrl}
             onChange={set('coverUrl')}
+            error={Boolean(errors.coverUrl)}
+            helperText={errors.coverUrl}
             slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'url' } }}
           />
           {!isRadio && (
@@ -311,6 +337,8 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
               placeholder="请输入时长"
               value={fields.duration}
               onChange={set('duration')}
+              error={Boolean(errors.duration)}
+              helperText={errors.duration}
               slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'decimal' } }}
             />
           )}
@@ -328,6 +356,16 @@ export function SongEditPage({ song, type, onClose }: SongEditPageProps) {
         {/* Enter in a field submits. */}
         <button type="submit" hidden />
       </Box>
+      <ConfirmDialog
+        open={askingDiscard}
+        title="放弃修改？"
+        message="所做的修改尚未保存，离开后将会丢失。"
+        confirmLabel="放弃"
+        cancelLabel="继续编辑"
+        danger
+        onConfirm={() => leave()}
+        onCancel={() => setAskingDiscard(false)}
+      />
     </EditorFrame>
   );
 }

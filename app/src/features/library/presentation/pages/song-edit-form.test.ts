@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeSong } from '@/shared/models/song-fixtures';
 import {
+  hasChanges,
   initialFields,
   parseDuration,
   saveCall,
@@ -23,10 +24,39 @@ describe('validate', () => {
     ['a bare host and path', { url: 'example.com/a.mp3' }, { url: '请输入有效的 URL' }],
     ['a URL typed with a leading space', { url: ' https://example.com/a.mp3' }, { url: '请输入有效的 URL' }],
     ['a protocol-relative address', { url: '//example.com/a.mp3' }, { url: '请输入有效的 URL' }],
-    ['an address with a scheme', { url: 'http://10.0.0.2:8000/live' }, {}],
+    ['an http address', { url: 'http://10.0.0.2:8000/live' }, {}],
+    ['an https address', { url: 'HTTPS://example.com/a.mp3' }, {}],
     ['a path on the music server', { url: '/media/online/a.wav' }, {}],
+    ['a script address', { url: 'javascript:alert(1)' }, { url: '请输入有效的 URL' }],
+    ['a data address', { url: 'data:audio/wav;base64,AAAA' }, { url: '请输入有效的 URL' }],
+    ['a file address', { url: 'file:///etc/passwd' }, { url: '请输入有效的 URL' }],
+    ['another scheme', { url: 'ftp://example.com/a.mp3' }, { url: '请输入有效的 URL' }],
+    ['a cover with a script address', { coverUrl: 'javascript:alert(1)' }, { coverUrl: '请输入有效的 URL' }],
+    ['a cover on the server', { coverUrl: '/media/covers/a.png' }, {}],
+    ['a negative duration', { duration: '-5' }, { duration: '请输入有效的时长（秒）' }],
+    ['a duration that is not a number', { duration: '3分钟' }, { duration: '请输入有效的时长（秒）' }],
+    ['a duration over a week', { duration: '1e308' }, { duration: '请输入有效的时长（秒）' }],
+    ['an empty duration', { duration: '  ' }, {}],
+    ['a fractional duration', { duration: '12.5' }, {}],
   ])('%s', (_name, over, errors) => {
     expect(validate(fields(over))).toEqual(errors);
+  });
+});
+
+describe('unsaved changes', () => {
+  it.each<[string, Partial<SongEditFields>, boolean]>([
+    ['nothing typed', {}, false],
+    ['a title typed', { title: '晚' }, true],
+    ['the live switch flipped', { isLive: true }, true],
+  ])('%s: changed %s', (_name, over, changed) => {
+    const initial = initialFields();
+    expect(hasChanges({ ...initial, ...over }, initial)).toBe(changed);
+  });
+
+  it('a song opened for editing has no changes until a field differs', () => {
+    const initial = initialFields(makeSong({ title: '晚风', duration: 215 }));
+    expect(hasChanges({ ...initial }, initial)).toBe(false);
+    expect(hasChanges({ ...initial, duration: '216' }, initial)).toBe(true);
   });
 });
 

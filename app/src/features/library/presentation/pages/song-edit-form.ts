@@ -13,7 +13,7 @@ export interface SongEditFields {
   isLive: boolean;
 }
 
-export type SongEditErrors = Partial<Record<'title' | 'url', string>>;
+export type SongEditErrors = Partial<Record<'title' | 'url' | 'coverUrl' | 'duration', string>>;
 
 export function initialFields(song?: Song): SongEditFields {
   if (!song) return { title: '', artist: '', album: '', url: '', coverUrl: '', duration: '', isLive: false };
@@ -28,29 +28,45 @@ export function initialFields(song?: Song): SongEditFields {
   };
 }
 
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
-
 /**
- * An address with a scheme, or a path on the music server itself ("/media/a.mp3"), which the player
- * resolves against the server address. Checked as typed: leading spaces make it invalid.
+ * An http(s) address, or a path on the music server itself ("/media/a.mp3"), which the player
+ * resolves against the server address. Other schemes (javascript:, data:, file:) never reach the
+ * player or an image. Checked as typed: leading spaces make it invalid.
  */
 export function isValidSongUrl(text: string): boolean {
   if (/^\/(?!\/)\S/.test(text)) return true;
-  if (!SCHEME.test(text)) return false;
+  if (!/^https?:\/\//i.test(text)) return false;
   try {
-    new URL(text);
-    return true;
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
   } catch {
     return false;
   }
 }
+
+/** The longest length the server keeps: a week. */
+export const MAX_DURATION_SECONDS = 7 * 24 * 3600;
 
 export function validate(fields: SongEditFields): SongEditErrors {
   const errors: SongEditErrors = {};
   if (fields.title.trim() === '') errors.title = '请输入标题';
   if (fields.url.trim() === '') errors.url = '请输入 URL';
   else if (!isValidSongUrl(fields.url)) errors.url = '请输入有效的 URL';
+  if (fields.coverUrl.trim() !== '' && !isValidSongUrl(fields.coverUrl.trim()))
+    errors.coverUrl = '请输入有效的 URL';
+  // A typo must not silently drop the length: an empty field means none, anything else must be one.
+  if (fields.duration.trim() !== '') {
+    const seconds = parseDuration(fields.duration);
+    if (seconds === undefined || seconds < 0 || seconds > MAX_DURATION_SECONDS) {
+      errors.duration = '请输入有效的时长（秒）';
+    }
+  }
   return errors;
+}
+
+/** Whether the fields differ from what the editor opened with. */
+export function hasChanges(fields: SongEditFields, initial: SongEditFields): boolean {
+  return (Object.keys(initial) as (keyof SongEditFields)[]).some((k) => fields[k] !== initial[k]);
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

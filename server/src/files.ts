@@ -76,8 +76,20 @@ export async function realPathUnder(root: string, full: string): Promise<string 
   } catch {
     return 'missing';
   }
-  const realRoot = await fsp.realpath(root).catch(() => resolve(root));
-  return real.startsWith(realRoot + sep) ? real : 'outside';
+  if (real.startsWith((await realRoot(root)) + sep)) return real;
+  // The root itself may have been re-pointed since it was resolved: look once more before refusing.
+  return real.startsWith((await realRoot(root, true)) + sep) ? real : 'outside';
+}
+
+const realRoots = new Map<string, string>();
+
+/** A root's real path, kept: every file answer would otherwise spend a thread-pool hop on it. */
+export async function realRoot(root: string, fresh = false): Promise<string> {
+  const kept = realRoots.get(root);
+  if (kept !== undefined && !fresh) return kept;
+  const real = await fsp.realpath(root).catch(() => resolve(root));
+  realRoots.set(root, real);
+  return real;
 }
 
 interface Range {

@@ -3,7 +3,7 @@ import { join, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { decodeBase62 } from '../base62';
 import type { Paths, ServerContext } from '../context';
-import { emptyStream, forbiddenPath, realPathUnder, resolveInside, sendFile } from '../files';
+import { emptyStream, forbiddenPath, realPathUnder, realRoot, resolveInside, sendFile } from '../files';
 import { HttpError, notFound } from '../http';
 import { RADIO_CONTENT_TYPE, radioStream } from '../radio';
 
@@ -26,7 +26,7 @@ const COVER_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 /** The database and the server's own stores, which no library address may reach. */
 async function isDataFile(paths: Paths, real: string): Promise<boolean> {
-  const data = await fsp.realpath(paths.dataDir).catch(() => paths.dataDir);
+  const data = await realRoot(paths.dataDir);
   if (!real.startsWith(data + sep)) return false;
   const inside = real.slice(data.length + 1);
   return /^sonvale\.db(-wal|-shm|-journal)?$/.test(inside) || /^(covers|plugins)([\\/]|$)/.test(inside);

@@ -5,14 +5,21 @@ import { Outlet, useLocation, useNavigate } from 'react-router';
 import { useNotifier, useNotifierState, useProvider } from '@/core/registry';
 import { useScreenType, type ScreenType } from '@/core/theme';
 import { favoriteProvider } from '@/features/library';
-import { DesktopPlayer, MiniPlayer, playerStateProvider, TvMiniPlayer } from '@/features/player';
+import {
+  DesktopPlayer,
+  MiniPlayer,
+  PlayerOverlays,
+  PlaylistDrawer,
+  playerStateProvider,
+  TvMiniPlayer,
+  usePlayerShortcuts,
+} from '@/features/player';
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { AdaptiveScaffold } from './AdaptiveScaffold';
 import { destinationIndexFromPath, pathOfDestination } from './destination-index';
 import { newPlayerError } from './player-error';
 
-// The queue drawer's slot stays empty until that view exists.
-const QUEUE_DRAWER: ReactNode = null;
+const QUEUE_DRAWER: ReactNode = <PlaylistDrawer />;
 function playerBarFor(screenType: ScreenType): ReactNode {
   switch (screenType) {
     case 'mobile':
@@ -68,6 +75,7 @@ export function ShellLayout() {
   );
 
   useDocumentTitle();
+  usePlayerShortcuts();
 
   // Each destination change is a history entry of its own, so the browser's Back returns to the
   // previous destination instead of leaving the app.
@@ -77,12 +85,15 @@ export function ShellLayout() {
   };
 
   return (
-    <AdaptiveScaffold
-      child={<Outlet />}
-      currentIndex={currentIndex}
-      onDestinationSelected={onDestinationSelected}
-      bottomPlayer={playerBarFor(screenType)}
-      drawer={showPlaylistDrawer ? QUEUE_DRAWER : null}
-    />
+    <>
+      <AdaptiveScaffold
+        child={<Outlet />}
+        currentIndex={currentIndex}
+        onDestinationSelected={onDestinationSelected}
+        bottomPlayer={playerBarFor(screenType)}
+        drawer={showPlaylistDrawer ? QUEUE_DRAWER : null}
+      />
+      <PlayerOverlays />
+    </>
   );
 }

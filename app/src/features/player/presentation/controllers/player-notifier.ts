@@ -9,10 +9,11 @@ import {
 } from '@/core/audio/prefetch-client';
 import type { Unsubscribe } from '@/core/audio/event-stream';
 import { getApiBaseUrl } from '@/core/network/api-base-url';
-import { Notifier, provider } from '@/core/registry';
+import { Notifier, provider, type Ref } from '@/core/registry';
 import { appPreferencesProvider, secureStorageProvider } from '@/core/storage';
 import { log } from '@/core/utils/log';
 import type { Song } from '@/shared/models/song';
+import { authStateProvider, AuthStatus } from '@/features/auth';
 import { playlistApiProvider } from '@/features/playlist';
 import { playlistNotifierProvider } from '@/features/playlist';
 import { PlayMode } from '@/features/player/domain/play-mode';
@@ -639,19 +640,56 @@ export class PlayerNotifier extends Notifier<PlayerState> {
   closePlaylistDrawer(): void {
     this.update({ showPlaylistDrawer: false });
   }
+
+  /** Signing out leaves nothing playing behind the login page: no song, no queue, no timer. */
+  stopForSignOut(): void {
+    const s = this.state;
+    if (s.playlist.length === 0 && !s.currentSong && s.sleepTimerRemaining === undefined && !s.isPlaying)
+      return;
+    log('[Player] Signed out, stopping playback');
+    this._sleepTimer.cancel();
+    this.clearPlaylist();
+    this.closePlaylistDrawer();
+  }
+}
+
+/**
+ * Calls `onSignedOut` whenever the sign-in state turns from signed in to signed out (a sign-out, or
+ * a renewal the server refused), also across a re-creation of the auth entry.
+ */
+function followSignOut(registry: Ref['registry'], onSignedOut: () => void): () => void {
+  let stopState: (() => void) | undefined;
+  let last: AuthStatus | undefined;
+  const attach = () => {
+    stopState?.();
+    const auth = registry.read(authStateProvider);
+    if (last === AuthStatus.authenticated && auth.state.status === AuthStatus.unauthenticated) onSignedOut();
+    last = auth.state.status;
+    stopState = auth.subscribe((state) => {
+      if (last === AuthStatus.authenticated && state.status === AuthStatus.unauthenticated) onSignedOut();
+      last = state.status;
+    });
+  };
+  attach();
+  // The entry is rebuilt when the token store is: follow the new one.
+  const stopEntry = registry.listen(authStateProvider, () => queueMicrotask(attach));
+  return () => {
+    stopEntry();
+    stopState?.();
+  };
 }
 
 // The player lives for the whole application: it reads its collaborators instead of watching
 // them, so signing in again (which rebuilds every API object) never drops the queue. The
 // playlist API and controller are looked up at each use, so they are always the current ones.
-export const playerStateProvider = provider(
-  'playerStateProvider',
-  (ref) =>
-    new PlayerNotifier({
-      audioHandler: ref.read(audioHandlerProvider),
-      secureStorage: ref.read(secureStorageProvider),
-      preferences: () => ref.registry.readFuture(appPreferencesProvider),
-      playlistApi: () => ref.registry.read(playlistApiProvider),
-      touchPlaylist: (id) => ref.registry.read(playlistNotifierProvider).touchPlaylist(id),
-    }),
-);
+export const playerStateProvider = provider('playerStateProvider', (ref) => {
+  const notifier = new PlayerNotifier({
+    audioHandler: ref.read(audioHandlerProvider),
+    secureStorage: ref.read(secureStorageProvider),
+    preferences: () => ref.registry.readFuture(appPreferencesProvider),
+    playlistApi: () => ref.registry.read(playlistApiProvider),
+    touchPlaylist: (id) => ref.registry.read(playlistNotifierProvider).touchPlaylist(id),
+  });
+  ref.onDispose(followSignOut(ref.registry, () => notifier.stopForSignOut()));
+  return notifier;
+});

@@ -1,12 +1,15 @@
 import LyricsIcon from '@mui/icons-material/Lyrics';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
-import { Box, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
+import { Box, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useNotifierState } from '@/core/registry';
+import { useNotifier, useNotifierState } from '@/core/registry';
 import { FavoriteButton } from '@/shared/views/FavoriteButton';
+import { playerScreensProvider } from '@/features/player/presentation/controllers/player-screens-notifier';
 import { playerStateProvider } from '@/features/player/presentation/controllers/player-state-provider';
 import { PlayControls } from './PlayControls';
 import { ClickableProgressBar } from './PlayerProgressBar';
+import { PopupPlayModeControl, PopupSleepTimerControl, ToolButton } from './PopupControls';
+import { ResponsiveVolumeControl } from './VolumeControls';
 import {
   artistLine,
   BarCover,
@@ -14,6 +17,7 @@ import {
   useHasNext,
   useHasPrev,
   useIsBuffering,
+  useIsLive,
   useIsPlaying,
   useLength,
   usePlayer,
@@ -22,12 +26,36 @@ import {
 } from './player-bar-parts';
 
 export interface DesktopPlayerProps {
-  /** Tool slots, in their places at the right: play mode, volume, sleep timer. */
+  /** Tool slots, in their places at the right; each defaults to the player's own control. */
   playModeControl?: ReactNode;
   volumeControl?: ReactNode;
   sleepTimerControl?: ReactNode;
-  /** Opens the lyrics of the current song; the button is left out without it. */
+  /** Opens the lyrics of the current song; by default the lyrics dialog. */
   onOpenLyrics?: () => void;
+}
+
+function PlayModeTool() {
+  const player = usePlayer();
+  const mode = useNotifierState(playerStateProvider, (s) => s.playMode);
+  return <PopupPlayModeControl mode={mode} onChange={(m) => void player.setPlayMode(m)} />;
+}
+
+function VolumeTool() {
+  const player = usePlayer();
+  const volume = useNotifierState(playerStateProvider, (s) => s.volume);
+  return <ResponsiveVolumeControl volume={volume} onChange={(v) => void player.setVolume(v)} />;
+}
+
+function SleepTimerTool() {
+  const player = usePlayer();
+  const remaining = useNotifierState(playerStateProvider, (s) => s.sleepTimerRemaining);
+  return (
+    <PopupSleepTimerControl
+      remaining={remaining}
+      onSet={(d) => player.setSleepTimer(d)}
+      onCancel={() => player.cancelSleepTimer()}
+    />
+  );
 }
 
 function Progress() {
@@ -36,6 +64,7 @@ function Progress() {
     <ClickableProgressBar
       position={usePosition()}
       length={useLength()}
+      live={useIsLive()}
       onSeek={(ms) => void player.seek(ms)}
     />
   );
@@ -108,25 +137,29 @@ function QueueButton() {
   const player = usePlayer();
   const open = useNotifierState(playerStateProvider, (s) => s.showPlaylistDrawer);
   return (
-    <Tooltip title="播放列表">
-      <IconButton aria-label="播放列表" aria-pressed={open} onClick={() => player.togglePlaylistDrawer()}>
-        <QueueMusicIcon sx={{ color: open ? m3.primary : undefined }} />
-      </IconButton>
-    </Tooltip>
+    <ToolButton label="播放列表" pressed={open} onClick={() => player.togglePlaylistDrawer()}>
+      <QueueMusicIcon sx={{ color: open ? m3.primary : undefined }} />
+    </ToolButton>
   );
 }
 
-function LyricsButton({ onOpen }: { onOpen: () => void }) {
+function LyricsButton({ onOpen }: { onOpen?: () => void }) {
+  const screens = useNotifier(playerScreensProvider);
   const song = useCurrentSong();
   const hasLyrics = Boolean(song?.lyric);
   return (
-    <Tooltip title="歌词">
-      <span>
-        <IconButton aria-label="歌词" disabled={!song} onClick={onOpen} sx={{ opacity: hasLyrics ? 1 : 0.5 }}>
-          <LyricsIcon />
-        </IconButton>
-      </span>
-    </Tooltip>
+    <Box sx={{ opacity: hasLyrics ? 1 : 0.5, display: 'flex' }}>
+      <ToolButton
+        label="歌词"
+        disabled={!song}
+        onClick={() => {
+          if (onOpen) onOpen();
+          else if (song) screens.openLyrics(song);
+        }}
+      >
+        <LyricsIcon />
+      </ToolButton>
+    </Box>
   );
 }
 
@@ -171,10 +204,10 @@ export function DesktopPlayer({
             gap: 0.5,
           }}
         >
-          {playModeControl}
-          {volumeControl}
-          {sleepTimerControl}
-          {onOpenLyrics && <LyricsButton onOpen={onOpenLyrics} />}
+          {playModeControl ?? <PlayModeTool />}
+          {volumeControl ?? <VolumeTool />}
+          {sleepTimerControl ?? <SleepTimerTool />}
+          <LyricsButton onOpen={onOpenLyrics} />
           <QueueButton />
         </Box>
       </Box>

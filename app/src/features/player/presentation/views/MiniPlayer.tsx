@@ -1,7 +1,8 @@
-import CloseIcon from '@mui/icons-material/Close';
-import { Box, Dialog, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { Box, Typography, useTheme } from '@mui/material';
+import { useEffect } from 'react';
+import { useNotifier } from '@/core/registry';
 import { log } from '@/core/utils/log';
+import { playerScreensProvider } from '@/features/player/presentation/controllers/player-screens-notifier';
 import { CompactPlayButton } from './CompactPlayButton';
 import { MiniProgressLine } from './PlayerProgressBar';
 import {
@@ -16,7 +17,7 @@ import {
 } from './player-bar-parts';
 
 export interface MiniPlayerProps {
-  /** Opens the full-screen player; without it a plain stand-in page opens. */
+  /** Opens the full-screen player; by default the shell's own. */
   onOpenFullPlayer?: () => void;
 }
 
@@ -38,36 +39,11 @@ function PlayButton() {
   );
 }
 
-/** The full-screen player's stand-in: the song and a way back. */
-function FullPlayerStandIn({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const song = useCurrentSong();
-  return (
-    <Dialog fullScreen open={open} onClose={onClose} aria-label="正在播放">
-      <Toolbar>
-        <IconButton edge="start" aria-label="关闭" onClick={onClose}>
-          <CloseIcon />
-        </IconButton>
-        <Typography variant="h6" sx={{ flex: 1 }}>
-          正在播放
-        </Typography>
-      </Toolbar>
-      {song && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 4 }}>
-          <BarCover song={song} size={240} radius={12} />
-          <Typography variant="h5">{song.title}</Typography>
-          <Typography color="text.secondary">{artistLine(song)}</Typography>
-          <PlayButton />
-        </Box>
-      )}
-    </Dialog>
-  );
-}
-
 /** The phone's player bar: hidden without a song. */
 export function MiniPlayer({ onOpenFullPlayer }: MiniPlayerProps) {
   const { m3 } = useTheme();
   const song = useCurrentSong();
-  const [standInOpen, setStandInOpen] = useState(false);
+  const screens = useNotifier(playerScreensProvider);
 
   useEffect(() => {
     if (!song) log('[Player] MiniPlayer: no song, hiding');
@@ -77,7 +53,7 @@ export function MiniPlayer({ onOpenFullPlayer }: MiniPlayerProps) {
   const open = () => {
     log('[Player] MiniPlayer tapped, showing MobilePlayer');
     if (onOpenFullPlayer) onOpenFullPlayer();
-    else setStandInOpen(true);
+    else screens.openFullPlayer();
   };
   return (
     <Box
@@ -125,7 +101,6 @@ export function MiniPlayer({ onOpenFullPlayer }: MiniPlayerProps) {
         </Box>
         <PlayButton />
       </Box>
-      {standInOpen && <FullPlayerStandIn open onClose={() => setStandInOpen(false)} />}
     </Box>
   );
 }

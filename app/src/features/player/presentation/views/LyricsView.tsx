@@ -65,7 +65,8 @@ const LyricRow = memo(function LyricRow({
         sx={{
           fontSize: current ? 18 : 15,
           fontWeight: current ? 700 : 400,
-          color: current ? m3.primary : alpha(m3.onSurface, 0.5),
+          // Dimmed, but still readable: half the text colour falls below the contrast minimum.
+          color: current ? m3.primary : alpha(m3.onSurface, 0.7),
           textAlign: 'center',
           lineHeight: 1.3,
           display: '-webkit-box',

@@ -187,7 +187,6 @@ const QueueRow = memo(function QueueRow({
         <ButtonBase
           ref={stop.ref}
           onFocus={stop.onFocus}
-          aria-label={`播放 ${song.title}`}
           aria-current={current || undefined}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}

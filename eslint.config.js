@@ -43,6 +43,8 @@ const zones = [
 const sharedComposition = [
   'app/src/shared/layouts/ShellLayout*.tsx',
   'app/src/shared/views/FavoriteButton.tsx',
+  'app/src/shared/views/SongPickerModal.tsx',
+  'app/src/shared/views/AddToPlaylistModal.tsx',
 ];
 const sharedZones = [
   ...zones,

@@ -97,8 +97,12 @@ export function buildRoutes(registry: Registry): RouteObject[] {
                 { path: ':id/edit', element: screen(SongEditRoute) },
               ],
             },
-            { path: 'playlists', element: screen(PlaylistsPage) },
-            { path: 'playlists/:id', element: <PlaylistDetailRoute /> },
+            {
+              // A playlist's page lies over the list, which keeps its kind and scroll position behind it.
+              path: 'playlists',
+              element: screen(PlaylistsPage),
+              children: [{ path: ':id', element: <PlaylistDetailRoute /> }],
+            },
             { path: 'settings', element: screen(SettingsPage) },
           ],
         },

@@ -1,3 +1,4 @@
 // The library feature's public face: other features and shared views import only this file.
 export { SongsApi, songsApiProvider } from './data/songs-api';
 export { favoriteProvider, isSongFavoritedProvider } from './presentation/controllers/favorite-notifier';
+export { SongsRepository, songsRepositoryProvider } from './data/songs-repository';

@@ -32,12 +32,12 @@ import { useNotifier, useNotifierState } from '@/core/registry';
 import { useOverlayEntry } from '@/core/router/overlay-history';
 import { TV_INSET, useScreenType } from '@/core/theme';
 import { isArrowKey } from '@/core/tv';
-import { log } from '@/core/utils/log';
 import type { Song } from '@/shared/models/song';
 import { useDebouncedCallback, useMounted, useTvStop } from '@/shared/hooks';
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { ConfirmDialog } from '@/shared/views/ConfirmDialog';
 import { EmptyState } from '@/shared/views/EmptyState';
+import { AddToPlaylistModal } from '@/shared/views/AddToPlaylistModal';
 import { TvFocusableTextField } from '@/shared/views/TvFocusableTextField';
 import { playerStateProvider } from '@/features/player';
 import { songsListProvider } from '@/features/library/presentation/controllers/songs-list-notifier';
@@ -183,11 +183,9 @@ export function LibraryPage() {
     },
     [navigate],
   );
-  const openAddToPlaylist = useCallback((ids: readonly number[]) => {
-    // The add-to-playlist dialog is not part of the app yet.
-    log(`[Library] add to playlist requested for ${ids.length} songs`);
-    ResponsiveSnackBar.show('添加到歌单功能即将推出');
-  }, []);
+  // The ids in the order they were chosen (the selection keeps that order).
+  const [addingIds, setAddingIds] = useState<readonly number[] | null>(null);
+  const openAddToPlaylist = useCallback((ids: readonly number[]) => setAddingIds(ids), []);
   const onAddToPlaylist = useCallback((song: Song) => openAddToPlaylist([song.id]), [openAddToPlaylist]);
   const onNearEnd = useCallback(() => void songsList.loadMore(), [songsList]);
   const onRefresh = useCallback(() => songsList.refresh(), [songsList]);
@@ -427,6 +425,12 @@ export function LibraryPage() {
           {editor}
         </Box>
       )}
+
+      <AddToPlaylistModal
+        open={addingIds !== null}
+        songIds={addingIds ?? []}
+        onClose={() => setAddingIds(null)}
+      />
 
       <ConfirmDialog
         open={toDelete !== null}

@@ -53,7 +53,14 @@ export function chromiumPath(): string {
 
 export const ADMIN_PASSWORD = 'e2e-admin-password';
 
-export async function startStack(options: { enableFaults?: boolean; demo?: boolean } = {}): Promise<Stack> {
+export async function startStack(
+  options: {
+    enableFaults?: boolean;
+    demo?: boolean;
+    /** A short lifetime lets a journey see its access token expire (default: the server's hour). */
+    accessTokenTtlSeconds?: number;
+  } = {},
+): Promise<Stack> {
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error(`${appDist} is missing: run \`npm run build:test -w app\` (npm run test:e2e does it)`);
   }
@@ -66,6 +73,7 @@ export async function startStack(options: { enableFaults?: boolean; demo?: boole
     appDir: appDist,
     demo: options.demo ?? true,
     enableFaults: options.enableFaults ?? true,
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds,
     quiet: true,
   });
   const browser = await chromium.launch({

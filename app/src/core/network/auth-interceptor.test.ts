@@ -473,3 +473,58 @@ describe('AuthInterceptor renewal against the reference server', () => {
     },
   );
 });
+
+describe('AuthInterceptor renewal shared with other tabs', () => {
+  let ref: ReferenceServer;
+  const SONGS = '/api/v1/songs';
+
+  beforeAll(async () => {
+    ref = await startReferenceServer();
+  });
+  afterAll(() => ref.close());
+  beforeEach(() => {
+    ref.server.faults.reset();
+    ref.clearRequests();
+  });
+
+  it('a tab whose memory still holds the spent refresh token takes the stored tokens and sends no renewal', async () => {
+    await ref.signIn();
+    const stale = { access: getCachedAccessToken()!, refresh: getCachedRefreshToken()! };
+    // Another tab renews and stores the new pair; this tab's memory copies are left behind.
+    const renewed = (await ref.client().post(REFRESH_PATH, { refresh_token: stale.refresh }))
+      .data as AuthTokensJson;
+    await ref.storage.saveTokens(renewed.access_token, renewed.expires_in, renewed.refresh_token);
+    setCachedTokens(stale.access, stale.refresh);
+    ref.clearRequests();
+    ref.server.faults.unauthorized(SONGS, 1);
+
+    const answer = await ref.client().get(SONGS);
+
+    expect(answer.status).toBe(200);
+    expect(ref.requests(REFRESH_PATH)).toHaveLength(0);
+    expect(ref.requests(SONGS).map((r) => r.authorization)).toEqual([
+      `Bearer ${stale.access}`,
+      `Bearer ${renewed.access_token}`,
+    ]);
+    expect(getCachedRefreshToken()).toBe(renewed.refresh_token);
+    expect(lines).toContain('[AuthInterceptor] _refreshToken: already renewed, using the stored tokens');
+    // The sign-in is intact: the spent token was never presented again.
+    await ref.client().get(SONGS);
+    expect(ref.requests(SONGS).at(-1)!.status).toBe(200);
+  });
+
+  it('a tab that finds the store emptied by another tab’s sign-out signs out too, without a renewal', async () => {
+    await ref.signIn();
+    const stale = { access: getCachedAccessToken()!, refresh: getCachedRefreshToken()! };
+    await ref.storage.clearTokens();
+    setCachedTokens(stale.access, stale.refresh);
+    ref.clearRequests();
+    ref.server.faults.unauthorized(SONGS, 1);
+
+    await expectUnauthorized(ref.client().get(SONGS));
+
+    expect(ref.requests(REFRESH_PATH)).toHaveLength(0);
+    expect(getCachedAccessToken()).toBeNull();
+    expect(lines).toContain('[AuthInterceptor] _refreshToken: signed out meanwhile');
+  });
+});

@@ -9,7 +9,7 @@ import { AuthTokens } from './auth-tokens';
 
 export type TokenStorage = Pick<
   SecureStorageService,
-  'getAccessToken' | 'getRefreshToken' | 'saveTokens' | 'clearTokens'
+  'getAccessToken' | 'getRefreshToken' | 'saveTokens' | 'clearTokens' | 'reloadTokens' | 'withRenewalLock'
 >;
 
 export const REFRESH_PATH = '/api/v1/auth/refresh';
@@ -100,11 +100,29 @@ export class AuthInterceptor {
   }
 
   private async _renew(): Promise<boolean> {
-    const refreshToken = await this.storage.getRefreshToken();
-    if (!refreshToken) {
+    const held = await this.storage.getRefreshToken();
+    if (!held) {
       await this._handleTokenExpired();
       return false;
     }
+    // One renewal at a time across the tabs: a tab that waited finds in the shared store what the
+    // tab before it obtained, and uses that instead of spending a refresh token a second time.
+    return this.storage.withRenewalLock(async () => {
+      const stored = await this.storage.reloadTokens();
+      if (!stored.refreshToken) {
+        log('[AuthInterceptor] _refreshToken: signed out meanwhile');
+        await this._handleTokenExpired();
+        return false;
+      }
+      if (stored.refreshToken !== held) {
+        log('[AuthInterceptor] _refreshToken: already renewed, using the stored tokens');
+        return true;
+      }
+      return this._renewWith(held);
+    });
+  }
+
+  private async _renewWith(refreshToken: string): Promise<boolean> {
     let response: AxiosResponse;
     try {
       response = await this.client.post(REFRESH_PATH, { refresh_token: refreshToken });

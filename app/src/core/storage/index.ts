@@ -3,7 +3,10 @@ export {
   SecureStorageService,
   formatLocalDateTime,
   type SecureStorageOptions,
+  type StoredTokens,
 } from './secure-storage-service';
+export { credentialsAreSessionOnly, DEFAULT_SECURE_DB_NAME } from './sealed-store';
+export { type TokenChange, type TokenChangeListener } from './token-sync';
 export {
   clearCachedTokens,
   getCachedAccessToken,

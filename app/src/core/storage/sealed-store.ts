@@ -4,7 +4,14 @@
 
 import { log } from '@/core/utils/log';
 
+/**
+ * "sealed": IndexedDB under a WebCrypto key, shared by the tabs of the browser; "session": this
+ * tab's sessionStorage (no WebCrypto); "memory": gone with the page.
+ */
+export type CredentialStoreKind = 'sealed' | 'session' | 'memory';
+
 export interface CredentialStore {
+  readonly kind: CredentialStoreKind;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -69,6 +76,7 @@ async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<C
 }
 
 class SealedIndexedDbStore implements CredentialStore {
+  readonly kind = 'sealed';
   private readonly encoder = new TextEncoder();
   private readonly decoder = new TextDecoder();
 
@@ -120,6 +128,7 @@ class SealedIndexedDbStore implements CredentialStore {
 }
 
 class MemoryStore implements CredentialStore {
+  readonly kind = 'memory';
   private readonly values = new Map<string, string>();
   async get(key: string): Promise<string | null> {
     return this.values.get(key) ?? null;
@@ -132,29 +141,76 @@ class MemoryStore implements CredentialStore {
   }
 }
 
+/**
+ * Without WebCrypto nothing can be sealed, so the values live in this tab's sessionStorage: they
+ * survive a reload and go with the tab, and never reach localStorage or the disk in the clear.
+ */
+class SessionStore implements CredentialStore {
+  readonly kind = 'session';
+  constructor(
+    private readonly storage: Storage,
+    private readonly prefix: string,
+  ) {}
+  async get(key: string): Promise<string | null> {
+    return this.storage.getItem(this.prefix + key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.storage.setItem(this.prefix + key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(this.prefix + key);
+  }
+}
+
 // One memory fallback per database name, shared by every service of the process.
 const memoryStores = new Map<string, MemoryStore>();
 
+export interface CredentialStoreEnvironment {
+  /** Default: the global WebCrypto; `null` stands for a page without it. */
+  subtle?: SubtleCrypto | null;
+  /** Default: the global sessionStorage, when there is one. */
+  sessionStorage?: Storage | null;
+}
+
+function globalSessionStorage(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null; // blocked site data
+  }
+}
+
+/** True where WebCrypto is missing (a page over plain HTTP from a LAN address): no sealed store. */
+export function credentialsAreSessionOnly(env: CredentialStoreEnvironment = {}): boolean {
+  const subtle = 'subtle' in env ? env.subtle : globalThis.crypto?.subtle;
+  return !subtle;
+}
+
 /**
- * Opens the credential store. Without IndexedDB or WebCrypto (for example a page served over plain
- * HTTP from a LAN address, where `crypto.subtle` is missing) the values stay in memory only:
- * they are lost on reload rather than written to disk in the clear.
+ * Opens the credential store: sealed in IndexedDB where WebCrypto and IndexedDB exist; without
+ * WebCrypto in this tab's sessionStorage; otherwise in memory only.
  */
 export async function openCredentialStore(
   factory: IDBFactory | null | undefined,
   dbName: string,
+  env: CredentialStoreEnvironment = {},
 ): Promise<CredentialStore> {
-  const subtle = globalThis.crypto?.subtle;
-  if (!factory || !subtle) {
-    let store = memoryStores.get(dbName);
-    if (!store) {
-      log('[SecureStorage] IndexedDB or WebCrypto unavailable, credentials are kept in memory only');
-      store = new MemoryStore();
-      memoryStores.set(dbName, store);
-    }
-    return store;
+  const subtle = 'subtle' in env ? env.subtle : globalThis.crypto?.subtle;
+  if (factory && subtle) {
+    const db = await openDatabase(factory, dbName);
+    const key = await loadOrCreateKey(db, subtle);
+    return new SealedIndexedDbStore(db, key, subtle);
   }
-  const db = await openDatabase(factory, dbName);
-  const key = await loadOrCreateKey(db, subtle);
-  return new SealedIndexedDbStore(db, key, subtle);
+  const session = 'sessionStorage' in env ? env.sessionStorage : globalSessionStorage();
+  if (!subtle && session) {
+    log('[SecureStorage] WebCrypto unavailable, credentials are kept for this tab only');
+    return new SessionStore(session, `${dbName}:`);
+  }
+  let store = memoryStores.get(dbName);
+  if (!store) {
+    log('[SecureStorage] IndexedDB or WebCrypto unavailable, credentials are kept in memory only');
+    store = new MemoryStore();
+    memoryStores.set(dbName, store);
+  }
+  return store;
 }

@@ -9,11 +9,16 @@ import {
   WEB_PAGE_ANSWER,
 } from '@/core/network';
 import { Notifier, provider, type Ref } from '@/core/registry';
-import { appPreferencesProvider, secureStorageProvider, type SecureStorageService } from '@/core/storage';
+import {
+  appPreferencesProvider,
+  secureStorageProvider,
+  type SecureStorageService,
+  type TokenChange,
+} from '@/core/storage';
 import { log } from '@/core/utils/log';
 import { AuthApi } from '@/features/auth/data/auth-api';
 import { authRepositoryProvider } from '@/features/auth/data/providers';
-import { AuthState } from './auth-state';
+import { AuthState, AuthStatus } from './auth-state';
 
 export class AuthNotifier extends Notifier<AuthState> {
   private readonly _storage: SecureStorageService;
@@ -21,8 +26,24 @@ export class AuthNotifier extends Notifier<AuthState> {
   constructor(private readonly ref: Ref) {
     super(AuthState.initial());
     this._storage = ref.watch(secureStorageProvider);
+    ref.onDispose(this._storage.onTokenChange((change) => this._onTokenChange(change)));
     // Run the check after the entry has been built, never inside its creation.
     queueMicrotask(() => void this.checkAuth());
+  }
+
+  /**
+   * Another tab signed out (or its renewal was refused, which empties the shared store): this tab
+   * is signed out too. Another tab signed in: so is this one.
+   */
+  private _onTokenChange(change: TokenChange): void {
+    if (!change.fromOtherTab || this.disposed || this.state.isLoading) return;
+    if (change.kind === 'cleared' && this.state.status !== AuthStatus.unauthenticated) {
+      log('[Auth] signed out in another tab');
+      this.state = this.state.unauthenticated();
+    } else if (change.kind === 'saved' && this.state.status !== AuthStatus.authenticated) {
+      log('[Auth] signed in in another tab');
+      this.state = this.state.authenticated();
+    }
   }
 
   /** Only looks for a stored token: an expired one still counts until a request fails. */

@@ -133,9 +133,22 @@ function AutoCreateDialog({
 }
 
 function KindSegments({ kind, onChange, inset }: { kind: Kind; onChange: (k: Kind) => void; inset: number }) {
+  const { m3 } = useTheme();
   return (
     <Box sx={{ px: `${inset}px`, pb: 1.5, flexShrink: 0 }}>
-      <ToggleButtonGroup exclusive size="small" value={kind ?? 'all'} aria-label="歌单类型">
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        value={kind ?? 'all'}
+        aria-label="歌单类型"
+        sx={{
+          '& .MuiToggleButton-root': { color: m3.onSurfaceVariant },
+          '& .MuiToggleButton-root.Mui-selected': {
+            color: m3.onSecondaryContainer,
+            bgcolor: m3.secondaryContainer,
+          },
+        }}
+      >
         {KINDS.map(([label, k]) => (
           <KindSegment key={label} value={k ?? 'all'} label={label} onPick={() => onChange(k)} />
         ))}

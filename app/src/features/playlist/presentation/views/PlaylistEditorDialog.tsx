@@ -9,6 +9,7 @@ import {
   TextField,
   ToggleButton,
   ToggleButtonGroup,
+  useTheme,
 } from '@mui/material';
 import { useEffect, useId, useState } from 'react';
 import { useOverlayEntry } from '@/core/router/overlay-history';
@@ -49,6 +50,7 @@ export interface PlaylistEditorDialogProps {
 }
 
 function TypeSegments({ value, onChange }: { value: string; onChange: (type: string) => void }) {
+  const { m3 } = useTheme();
   const normal = useTvStop<HTMLButtonElement>();
   const radio = useTvStop<HTMLButtonElement>();
   return (
@@ -58,6 +60,13 @@ function TypeSegments({ value, onChange }: { value: string; onChange: (type: str
       size="small"
       value={value}
       aria-label="歌单类型"
+      sx={{
+        '& .MuiToggleButton-root': { color: m3.onSurfaceVariant },
+        '& .MuiToggleButton-root.Mui-selected': {
+          color: m3.onSecondaryContainer,
+          bgcolor: m3.secondaryContainer,
+        },
+      }}
       onChange={(_, v: string | null) => v && onChange(v)}
     >
       <ToggleButton value="normal" ref={normal.ref} onFocus={normal.onFocus}>

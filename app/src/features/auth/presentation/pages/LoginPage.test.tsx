@@ -11,12 +11,13 @@ import {
   MemoryStorage,
   SecureStorageService,
   secureStorageProvider,
+  type SecureStorageOptions,
 } from '@/core/storage';
 import { recordSnackBars, renderRoutes, setWidth } from '@/test/dom-helpers';
 import { startReferenceServer, TEST_ADMIN_PASSWORD, type ReferenceServer } from '@/test/reference-server';
 import { authStateProvider } from '@/features/auth/presentation/controllers/auth-notifier';
 import { AuthStatus } from '@/features/auth/presentation/controllers/auth-state';
-import { LoginPage } from './LoginPage';
+import { LoginPage, SESSION_ONLY_NOTICE } from './LoginPage';
 
 let ref: ReferenceServer;
 let registry: Registry;
@@ -43,8 +44,11 @@ afterEach(() => {
   registry.dispose();
 });
 
-async function openLogin(remembered: { address?: string; username?: string; password?: string } = {}) {
-  const storage = new SecureStorageService({ indexedDB: null, dbName: `login-page-${++dbCounter}` });
+async function openLogin(
+  remembered: { address?: string; username?: string; password?: string } = {},
+  storageOptions: SecureStorageOptions = { indexedDB: null },
+) {
+  const storage = new SecureStorageService({ ...storageOptions, dbName: `login-page-${++dbCounter}` });
   const prefs = await AppPreferences.create(new MemoryStorage(), storage);
   if (remembered.address) await prefs.setApiBaseUrl(remembered.address);
   if (remembered.username) await prefs.setLastUsername(remembered.username);
@@ -63,7 +67,7 @@ async function openLogin(remembered: { address?: string; username?: string; pass
   renderRoutes(registry, router);
   const auth = registry.read(authStateProvider);
   await waitFor(() => expect(auth.state.status).toBe(AuthStatus.unauthenticated));
-  return { router, auth, prefs };
+  return { router, auth, prefs, storage };
 }
 
 const field = (label: string) => screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
@@ -116,6 +120,15 @@ describe.each([
     expect(login).toHaveBeenCalledWith('admin', '   ', ref.url);
   });
 
+  it.each([
+    { name: 'without WebCrypto', options: { subtle: null, sessionStorage: new MemoryStorage() }, notices: 1 },
+    { name: 'with WebCrypto', options: { indexedDB: null }, notices: 0 },
+  ])('says once $name that the sign-in lasts only for the tab: $notices', async ({ options, notices }) => {
+    await openLogin({}, options);
+    await waitFor(() => expect(field('用户名')).toBeTruthy());
+    expect(screen.queryAllByText(SESSION_ONLY_NOTICE)).toHaveLength(notices);
+  });
+
   it('toggles the password between hidden and shown with the eye button', async () => {
     await openLogin();
     expect(field('密码').type).toBe('password');
@@ -127,6 +140,24 @@ describe.each([
 });
 
 describe('LoginPage against the server', () => {
+  it('without WebCrypto signs in with the tokens in the tab’s session store and no remembered password', async () => {
+    const session = new MemoryStorage();
+    const { router, storage } = await openLogin({}, { subtle: null, sessionStorage: session });
+    const user = await fill({ username: 'admin', password: TEST_ADMIN_PASSWORD, address: ref.url });
+    await user.click(screen.getByRole('button', { name: '登录' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    expect(await storage.getLastPassword()).toBeNull();
+    const kept = Object.fromEntries(
+      Array.from({ length: session.length }, (_, i) => [session.key(i)!, session.getItem(session.key(i)!)]),
+    );
+    expect(
+      Object.keys(kept)
+        .map((k) => k.replace(/^[^:]*:/, ''))
+        .sort(),
+    ).toEqual(['access_token', 'refresh_token', 'token_expires_at']);
+    expect(Object.values(kept)).not.toContain(TEST_ADMIN_PASSWORD);
+  });
+
   it('shows the server message once for a wrong password and keeps the fields', async () => {
     const { router } = await openLogin();
     const user = await fill({ username: 'admin', password: 'wrong', address: ref.url });

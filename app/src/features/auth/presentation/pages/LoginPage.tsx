@@ -23,7 +23,7 @@ import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type R
 import { useNavigate } from 'react-router';
 import { getApiBaseUrl } from '@/core/network';
 import { useNotifier, useNotifierState, useRegistry } from '@/core/registry';
-import { appPreferencesProvider } from '@/core/storage';
+import { appPreferencesProvider, secureStorageProvider } from '@/core/storage';
 import { TvTheme, useScreenType } from '@/core/theme';
 import { FocusGroup } from '@/core/tv';
 import { ResponsiveSnackBar } from '@/shared/utils';
@@ -43,6 +43,8 @@ import {
 } from '@/features/auth/presentation/controllers/login-form';
 
 type FieldName = keyof LoginFields;
+
+export const SESSION_ONLY_NOTICE = '当前连接不安全（非 HTTPS），登录状态仅保留到关闭此标签页';
 
 const NO_ERRORS: LoginErrors = { username: null, password: null, serverAddress: null };
 const VALIDATORS: Record<FieldName, (text: string) => string | null> = {
@@ -112,6 +114,8 @@ function useLoginForm() {
     errors,
     isLoading,
     passwordHidden,
+    // Without WebCrypto (plain HTTP from a LAN address) the sign-in lasts only as long as the tab.
+    sessionOnly: registry.read(secureStorageProvider).sessionOnly,
     togglePassword: () => setPasswordHidden((h) => !h),
     setField,
     submit,
@@ -137,6 +141,19 @@ function Footer({ tv = false }: { tv?: boolean }) {
   ) : (
     <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', mt: 3 }}>
       {text}
+    </Typography>
+  );
+}
+
+function SessionOnlyNotice({ tv = false }: { tv?: boolean }) {
+  return (
+    <Typography
+      role="note"
+      variant={tv ? 'h6' : 'body2'}
+      component="p"
+      sx={{ textAlign: 'center', mt: tv ? 4 : 2, color: 'error.main' }}
+    >
+      {SESSION_ONLY_NOTICE}
     </Typography>
   );
 }
@@ -302,6 +319,7 @@ function DefaultLoginLayout({ form }: { form: LoginForm }) {
             </Button>
           </Stack>
         </Card>
+        {form.sessionOnly && <SessionOnlyNotice />}
         <Footer />
       </Box>
     </Box>
@@ -449,6 +467,7 @@ function TvLoginLayout({ form }: { form: LoginForm }) {
                 </TvFocusable>
               </Box>
             </Stack>
+            {form.sessionOnly && <SessionOnlyNotice tv />}
             <Footer tv />
           </Box>
         </FocusGroup>

@@ -10,6 +10,12 @@ export interface EnginePlayerState {
   readonly processingState: ProcessingState;
 }
 
+export interface EngineFailure {
+  readonly message: string;
+  /** Where playback was (ms): a reload starts there. */
+  readonly position: number;
+}
+
 export interface LoadOptions {
   /**
    * A live stream (an internet radio station): it has no length and cannot be seeked; it starts
@@ -44,6 +50,12 @@ export interface AudioEngine {
   readonly processingStateStream: Stream<ProcessingState>;
   /** Any change worth publishing to the media session (not every position tick). */
   readonly playbackEventStream: Stream<void>;
+  /**
+   * A source that fails after it was loaded (a seek whose range request is refused, a dropped
+   * download); a failure while loading rejects `setUrl` instead. The element reports no HTTP
+   * status, so the cause is not known here.
+   */
+  readonly failureStream: Stream<EngineFailure>;
 
   /** Sets the source and resolves once it is loaded; rejects when it cannot be loaded or is replaced first. */
   setUrl(url: string, options?: LoadOptions): Promise<void>;

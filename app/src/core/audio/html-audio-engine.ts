@@ -1,5 +1,11 @@
 import { log } from '@/core/utils/log';
-import type { AudioEngine, EnginePlayerState, LoadOptions, ProcessingState } from './audio-engine';
+import type {
+  AudioEngine,
+  EngineFailure,
+  EnginePlayerState,
+  LoadOptions,
+  ProcessingState,
+} from './audio-engine';
 import { StreamController } from './event-stream';
 
 // The real engine: one HTMLAudioElement for the life of the application.
@@ -45,6 +51,7 @@ export class HtmlAudioEngine implements AudioEngine {
   });
   readonly processingStateStream = new StreamController<ProcessingState>({ distinct: true });
   readonly playbackEventStream = new StreamController<void>();
+  readonly failureStream = new StreamController<EngineFailure>();
 
   private _processingState: ProcessingState = 'idle';
   private _playing = false;
@@ -210,8 +217,10 @@ export class HtmlAudioEngine implements AudioEngine {
       ? `MediaError ${err.code} (${name})${err.message ? `: ${err.message}` : ''}`
       : 'MediaError (no playable source)';
     this._failed = true;
+    const loading = this.pending !== undefined;
     this.failLoad(new Error(message));
     this.sync();
+    if (!loading) this.failureStream.emit({ message, position: this.position });
   }
 
   /** Loads the same source again: a station at its live edge, anything else from where it was. */

@@ -445,3 +445,99 @@ describe('startAudioService', () => {
     expect(h.mediaItem?.title).toBe('Tide');
   });
 });
+
+describe('a source that fails after the token expired', () => {
+  const remote = song({ type: 'remote', filePath: null, url: '/media/long.wav' });
+  const setup = (renewal: 'renewed' | 'refused') => {
+    const renewals: string[] = [];
+    const failures: string[] = [];
+    handler = new SonvaleAudioHandler({
+      engine,
+      renewAccess: async () => {
+        renewals.push('probe');
+        if (renewal === 'refused') return false;
+        setCachedAccessToken('fresh');
+        return true;
+      },
+    });
+    handler.onPlaybackFailed = (m) => failures.push(m);
+    return { renewals, failures };
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    {
+      name: 'a renewed token reloads at the same position and plays on',
+      renewal: 'renewed',
+      reloads: 1,
+      failed: 0,
+    },
+    {
+      name: 'a refused renewal is a playback failure, without a reload',
+      renewal: 'refused',
+      reloads: 0,
+      failed: 1,
+    },
+  ] as const)('$name', async ({ renewal, reloads, failed }) => {
+    const { renewals, failures } = setup(renewal);
+    await handler.playSong(remote, 'stale');
+    engine.position = 161_000;
+    engine.calls.length = 0;
+
+    engine.failPlaying();
+    await settle();
+
+    expect(renewals).toEqual(['probe']);
+    expect(failures).toHaveLength(failed);
+    expect(engine.loads.slice(1)).toEqual(Array(reloads).fill(`${B}/media/long.wav?access_token=fresh`));
+    if (reloads)
+      expect(engine.calls).toEqual([`setUrl ${B}/media/long.wav?access_token=fresh`, 'seek 161000', 'play']);
+  });
+
+  it('a second failure right after the reload is reported, with one renewal and one reload', async () => {
+    const { renewals, failures } = setup('renewed');
+    await handler.playSong(remote, 'stale');
+    engine.failPlaying();
+    await settle();
+    engine.failPlaying('MediaError 2 (network)');
+    await settle();
+    expect(renewals).toEqual(['probe']);
+    expect(engine.loads).toHaveLength(2);
+    expect(failures).toEqual(['MediaError 2 (network)']);
+  });
+
+  it('a reload that cannot be loaded is reported', async () => {
+    const { failures } = setup('renewed');
+    engine.onLoad = (url) => (url.includes('fresh') ? 'fail' : 'ok');
+    await handler.playSong(remote, 'stale');
+    engine.failPlaying();
+    await settle();
+    expect(failures).toEqual([expect.stringContaining('cannot load')]);
+  });
+
+  it('a start refused for its token loads once more with the renewed one', async () => {
+    const { renewals } = setup('renewed');
+    engine.onLoad = (url) => (url.includes('stale') ? 'fail' : 'ok');
+    await handler.playSong(song(), 'stale');
+    expect(renewals).toEqual(['probe']);
+    expect(engine.loads.map((u) => new URL(u).searchParams.get('access_token'))).toEqual(['stale', 'fresh']);
+  });
+
+  it('an internet address is not the server’s: no renewal, the failure is reported', async () => {
+    const { renewals, failures } = setup('renewed');
+    await handler.playSong(song({ type: 'radio', filePath: null, url: 'http://radio.example/live' }));
+    engine.failPlaying();
+    await settle();
+    expect(renewals).toEqual([]);
+    expect(failures).toHaveLength(1);
+  });
+
+  it('a failure of a source that was stopped meanwhile is nobody’s', async () => {
+    const { renewals, failures } = setup('renewed');
+    await handler.playSong(remote, 'stale');
+    await handler.stop();
+    engine.failPlaying();
+    await settle();
+    expect([renewals, failures]).toEqual([[], []]);
+  });
+});

@@ -1,6 +1,7 @@
+import { getCachedAccessToken } from '@/core/storage/token-cache';
 import { log } from '@/core/utils/log';
 import { buildCoverUrl } from '@/core/utils/cover-url';
-import type { AudioEngine, EnginePlayerState, ProcessingState } from './audio-engine';
+import type { AudioEngine, EngineFailure, EnginePlayerState, ProcessingState } from './audio-engine';
 import type { Stream } from './event-stream';
 import { StreamController } from './event-stream';
 import type { MediaControl, MediaItem, MediaPlaybackState, MediaSessionPort } from './media-session';
@@ -15,7 +16,25 @@ export interface SonvaleAudioHandlerOptions {
   engine: AudioEngine;
   /** Absent for the stand-alone handler (no notification, no lock-screen controls). */
   mediaSession?: MediaSessionPort;
+  /**
+   * Asks the server whether the access token still holds, renewing it when it has expired;
+   * true when a usable token is held afterwards. Without it a failed source is not reloaded.
+   */
+  renewAccess?: () => Promise<boolean>;
 }
+
+/** The source that is playing, and when it was last reloaded after a failure. */
+interface CurrentSource {
+  song: PlayableSong;
+  kind: 'local' | 'server-relative' | 'absolute';
+  reloadedAt?: number;
+}
+
+/**
+ * One reload per failure: a source that fails again this soon after its reload has a fault a new
+ * token does not cure. (A later expiry, an hour on, gets its own reload.)
+ */
+export const RELOAD_SPACING_MS = 10_000;
 
 const secondsOf = (ms: number) => Math.floor(ms / 1000);
 
@@ -31,6 +50,11 @@ export class SonvaleAudioHandler {
   onSongCompleted?: () => void;
   /** A media-session play while nothing is loaded: only the controller can start a song. */
   onPlayWithoutSource?: () => void;
+  /** A song that stopped playing on a failure that a reload with a fresh token did not cure. */
+  onPlaybackFailed?: (message: string) => void;
+
+  private readonly renewAccess: (() => Promise<boolean>) | undefined;
+  private _current: CurrentSource | undefined;
 
   private _mediaItem: MediaItem | undefined;
   private _playbackState: MediaPlaybackState;
@@ -40,6 +64,7 @@ export class SonvaleAudioHandler {
   constructor(options: SonvaleAudioHandlerOptions) {
     this.engine = options.engine;
     this.mediaSession = options.mediaSession;
+    this.renewAccess = options.renewAccess;
     this._playbackState = this._transformEvent();
 
     this.mediaSession?.bind({
@@ -62,6 +87,7 @@ export class SonvaleAudioHandler {
     );
 
     this.watchProcessingState();
+    this.engine.failureStream.listen((failure) => void this._recover(failure));
     this._initFuture = this._initAudioSession();
   }
 
@@ -122,9 +148,19 @@ export class SonvaleAudioHandler {
 
       // Stop first: of two overlapping starts, the source set by the later one wins.
       await this.engine.stop();
+      const current: CurrentSource = { song, kind: source.kind };
+      this._current = current;
 
       log('[Player] SonvaleAudioHandler: setting audio source');
-      await this.engine.setUrl(source.address, { live: isLiveSong(song) });
+      try {
+        await this.engine.setUrl(source.address, { live: isLiveSong(song) });
+      } catch (e) {
+        // The element reports no status: a token that expired looks like any failed load.
+        const fresh = await this._freshAddress(current, e);
+        if (!fresh) throw e;
+        log('[Player] SonvaleAudioHandler: loading again with a renewed token');
+        await this.engine.setUrl(fresh, { live: isLiveSong(song) });
+      }
 
       log('[Player] SonvaleAudioHandler: starting playback');
       this.engine
@@ -134,6 +170,56 @@ export class SonvaleAudioHandler {
     } catch (e) {
       log(`[Player] SonvaleAudioHandler.playSong error: ${String(e)}`);
       throw e;
+    }
+  }
+
+  /**
+   * For a server source that failed: the address with a token the server accepts, after a probe
+   * that renews an expired one; undefined when the source is another's, was reloaded just now, was
+   * replaced meanwhile, or no token could be had.
+   */
+  private async _freshAddress(current: CurrentSource, error: unknown): Promise<string | undefined> {
+    if ((error as { name?: string } | null)?.name === 'AbortError') return undefined; // replaced
+    if (current.kind === 'absolute' || !this.renewAccess) return undefined;
+    const now = Date.now();
+    if (current.reloadedAt !== undefined && now - current.reloadedAt < RELOAD_SPACING_MS) return undefined;
+    current.reloadedAt = now;
+    let usable = false;
+    try {
+      usable = await this.renewAccess();
+    } catch (e) {
+      log(`[Player] SonvaleAudioHandler: token check failed: ${String(e)}`);
+    }
+    if (!usable || this._current !== current) return undefined;
+    return buildStreamAddress(current.song, getCachedAccessToken())?.address;
+  }
+
+  /** A source that failed while playing: reload it once with a token the server accepts, at the same place. */
+  private async _recover(failure: EngineFailure): Promise<void> {
+    const current = this._current;
+    if (!current) return;
+    log(`[Player] SonvaleAudioHandler: source failed while playing: ${failure.message}`);
+    const fresh = await this._freshAddress(current, null);
+    if (fresh && this._current === current) {
+      try {
+        log(
+          `[Player] SonvaleAudioHandler: reloading at ${secondsOf(failure.position)}s with a renewed token`,
+        );
+        await this.engine.setUrl(fresh, { live: isLiveSong(current.song) });
+        if (failure.position > 0) await this.engine.seek(failure.position);
+        await this.engine.play();
+        return;
+      } catch (e) {
+        if (this._current !== current || (e as { name?: string }).name === 'AbortError') return;
+        failure = { ...failure, message: String(e) };
+      }
+    }
+    if (this._current !== current) return;
+    log(`[Player] SonvaleAudioHandler: playback failed: ${failure.message}`);
+    try {
+      this.onPlaybackFailed?.(failure.message);
+    } catch (e) {
+      log(`[Player] onPlaybackFailed failed: ${String(e)}`);
     }
   }
 
@@ -161,6 +247,7 @@ export class SonvaleAudioHandler {
 
   async stop(): Promise<void> {
     log('[Player] SonvaleAudioHandler.stop');
+    this._current = undefined;
     await this.engine.stop();
     this.publishPlaybackState({ ...this._transformEvent(), processingState: 'idle' });
   }

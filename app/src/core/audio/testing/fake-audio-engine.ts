@@ -1,4 +1,10 @@
-import type { AudioEngine, EnginePlayerState, LoadOptions, ProcessingState } from '@/core/audio/audio-engine';
+import type {
+  AudioEngine,
+  EngineFailure,
+  EnginePlayerState,
+  LoadOptions,
+  ProcessingState,
+} from '@/core/audio/audio-engine';
 import { StreamController } from '@/core/audio/event-stream';
 
 // A scriptable engine for unit tests: loads succeed at once unless `onLoad` says otherwise,
@@ -13,6 +19,7 @@ export class FakeAudioEngine implements AudioEngine {
   /** Deliberately not distinct: tests can repeat a state the way a real engine may. */
   readonly processingStateStream = new StreamController<ProcessingState>();
   readonly playbackEventStream = new StreamController<void>();
+  readonly failureStream = new StreamController<EngineFailure>();
 
   playing = false;
   processingState: ProcessingState = 'idle';
@@ -61,6 +68,12 @@ export class FakeAudioEngine implements AudioEngine {
       this.pending = { resolve, reject };
       if (outcome === 'ok') this.finishLoad();
     });
+  }
+
+  /** The loaded source fails while it plays (as a refused range request does). */
+  failPlaying(message = 'MediaError 2 (network)'): void {
+    this.setState(false, 'idle');
+    this.failureStream.emit({ message, position: this.position });
   }
 
   /** Completes a load that was left hanging. */

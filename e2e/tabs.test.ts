@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
+import { authStatus, request } from './auth-handles';
 import { signIn } from './sign-in';
 
 const LIFETIME_S = 6;
@@ -13,29 +14,6 @@ const REFRESH = '/api/v1/auth/refresh';
 let stack: Stack;
 let a: Page;
 let b: Page;
-
-type Exposed = { registry: { entries: Map<{ name: string }, unknown>; read(p: unknown): unknown } };
-
-/** GET through the tab's own shared HTTP client (token, renewal and resend included); the final status. */
-const request = (page: Page) =>
-  page.evaluate(async () => {
-    // The test build exposes the registry; its entries are looked up by name.
-    const registry = (window as unknown as { __sonvale: Exposed }).__sonvale.registry;
-    const entry = [...registry.entries.keys()].find((p) => p.name === 'apiClientProvider');
-    const client = registry.read(entry) as { get(path: string): Promise<{ status: number }> };
-    try {
-      return (await client.get('/api/v1/songs?limit=1')).status;
-    } catch (e) {
-      return (e as { response?: { status: number } }).response?.status ?? -1;
-    }
-  });
-
-const authStatus = (page: Page) =>
-  page.evaluate(() => {
-    const registry = (window as unknown as { __sonvale: Exposed }).__sonvale.registry;
-    const entry = [...registry.entries.keys()].find((p) => p.name === 'authStateProvider');
-    return entry ? String((registry.read(entry) as { state: { status: unknown } }).state.status) : 'none';
-  });
 
 const refreshes = (since: number) => stack.server.requests.list(REFRESH, since);
 

@@ -8,7 +8,9 @@ import {
   hasToken,
   isCacheableAudio,
   answerFromCopy,
+  mayServeKeptCopy,
 } from './core/audio/audio-cache';
+import { credentialStoreHoldsToken } from './core/storage/credential-presence';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: { url: string; revision: string | null }[];
@@ -178,8 +180,23 @@ async function fromNetwork(request: Request): Promise<Response> {
   });
 }
 
+/** Drops every kept file and the index. */
+async function dropKeptAudio(): Promise<void> {
+  await indexQueue;
+  indexPromise = undefined;
+  await caches.delete(AUDIO_CACHE);
+  await caches.delete(INDEX_CACHE);
+}
+
 async function audio(event: FetchEvent): Promise<Response> {
   const request = event.request;
+  // Asked of the credential store each time: the worker's memory does not outlive its restarts,
+  // and no page may be open to tell it (an offline start).
+  if (!(await mayServeKeptCopy(request.url, () => credentialStoreHoldsToken(self.indexedDB)))) {
+    // Signed out: whatever is still kept (a sign-out this worker was not told of) goes too.
+    event.waitUntil(dropKeptAudio().catch(() => undefined));
+    return fromNetwork(request);
+  }
   const key = audioCacheKey(request.url);
   const cache = await caches.open(AUDIO_CACHE);
   const copy = await cache.match(key);
@@ -201,8 +218,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
-  // A copy is handed out only to a request that carries a token, as the server would demand,
-  // so the worker leaves every other audio request alone.
+  // Only audio requests that carry a token are the worker's (a copy may answer them); it leaves
+  // every other audio request alone.
   if (isCacheableAudio(request.url) && hasToken(request.url)) {
     event.respondWith(audio(event));
     return;
@@ -219,10 +236,7 @@ self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type !== CLEAR_MESSAGE) return;
   event.waitUntil(
     (async () => {
-      await indexQueue;
-      indexPromise = undefined;
-      await caches.delete(AUDIO_CACHE);
-      await caches.delete(INDEX_CACHE);
+      await dropKeptAudio();
       event.ports[0]?.postMessage({ cleared: true });
     })(),
   );

@@ -5,6 +5,7 @@ import {
   audioCacheKey,
   hasToken,
   isCacheableAudio,
+  mayServeKeptCopy,
   parseRange,
 } from './audio-cache';
 
@@ -122,5 +123,30 @@ describe('AudioCacheIndex', () => {
     expect(copy.toJSON()).toEqual({ a: { size: 10, lastUsed: 5 } });
     expect(AudioCacheIndex.fromJSON({ bad: { size: 'x' } }, limits).size).toBe(0);
     expect(AudioCacheIndex.fromJSON(null, limits).size).toBe(0);
+  });
+});
+
+describe('mayServeKeptCopy', () => {
+  const address = 'http://127.0.0.1:58091/music/abc.mp3';
+  it.each([
+    { name: 'a token while the app holds one', token: 'tok', held: async () => true, served: true },
+    { name: 'a made-up token after sign-out', token: 'garbage', held: async () => false, served: false },
+    { name: 'no token at all', token: '', held: async () => true, served: false },
+    {
+      name: 'a token when the store cannot be read',
+      token: 'tok',
+      held: async (): Promise<boolean> => {
+        throw new Error('blocked');
+      },
+      served: false,
+    },
+  ])('$name: $served', async ({ token, held, served }) => {
+    expect(await mayServeKeptCopy(`${address}?access_token=${token}`, held)).toBe(served);
+  });
+
+  it('does not ask the store for a request without a token', async () => {
+    let asked = false;
+    await mayServeKeptCopy(address, async () => (asked = true));
+    expect(asked).toBe(false);
   });
 });

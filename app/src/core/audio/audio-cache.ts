@@ -33,6 +33,23 @@ export function hasToken(address: string): boolean {
   return (new URL(address).searchParams.get('access_token') ?? '') !== '';
 }
 
+/**
+ * A kept copy goes only to a request that carries a token, and only while the app holds one: after
+ * a sign-out any token, even a made-up one, would otherwise still open the cache. A store that
+ * cannot be read counts as signed out.
+ */
+export async function mayServeKeptCopy(
+  address: string,
+  appHoldsToken: () => Promise<boolean>,
+): Promise<boolean> {
+  if (!hasToken(address)) return false;
+  try {
+    return await appHoldsToken();
+  } catch {
+    return false;
+  }
+}
+
 export type ByteRange = { start: number; end: number };
 
 /**

@@ -1,3 +1,4 @@
+import { SecureStorageService } from '@/core/storage/secure-storage-service';
 import { log } from '@/core/utils/log';
 
 // Registers the service worker that keeps the app shell and played audio. Only in a built app:
@@ -13,6 +14,10 @@ export async function registerServiceWorker(): Promise<ServiceWorkerRegistration
     const wb = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
     const registration = await wb.register();
     log('[ServiceWorker] registered');
+    // A sign-out, here or in another tab, and a refused renewal take the kept audio with them.
+    new SecureStorageService().onTokenChange((change) => {
+      if (change.kind === 'cleared') void clearAudioCache();
+    });
     return registration;
   } catch (e) {
     // The app works without it; audio is then simply fetched again on every play.

@@ -15,3 +15,4 @@ export {
 export { TvNavigationRoot } from './TvNavigationRoot';
 export { FocusGroup, type FocusGroupProps } from './FocusGroup';
 export { handleTvKeyDown } from './tv-keys';
+export { focusTvRegion, TV_REGION_ATTRIBUTE, type TvRegion } from './tv-regions';

@@ -12,7 +12,7 @@ import {
   useFocusable,
   type FocusDetails,
 } from '@noriginmedia/norigin-spatial-navigation';
-import type { RefObject } from 'react';
+import { useLayoutEffect, useState, type RefObject } from 'react';
 
 let initialised = false;
 let active = false;
@@ -94,16 +94,26 @@ export function useTvFocusable<E extends HTMLElement = HTMLElement>(
   // Controls register on mount, before the root's effects run, and registering needs the service.
   initTvNavigation();
   const { onArrowPress } = options;
+  // A control whose element is not in the page (a field of a closed dialog) must not be a stop:
+  // the traversal would move to where nothing can take the focus, and an arrow press would be lost.
+  const [hasNode, setHasNode] = useState(true);
   const result = useFocusable<object, E>({
-    focusable: options.focusable ?? true,
+    focusable: (options.focusable ?? true) && hasNode,
     focusKey: options.focusKey,
     saveLastFocusedChild: options.saveLastFocusedChild,
     trackChildren: options.trackChildren,
     isFocusBoundary: options.isFocusBoundary,
     onArrowPress: onArrowPress ? (direction) => onArrowPress(direction) : undefined,
   });
+  const nodeRef = result.ref as RefObject<E | null>;
+  // After every render: the element comes and goes with the control's own content.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const present = nodeRef.current !== null;
+    if (present !== hasNode) setHasNode(present);
+  });
   return {
-    ref: result.ref as RefObject<E | null>,
+    ref: nodeRef,
     focusKey: result.focusKey,
     focusSelf: () => result.focusSelf(),
     hasFocusedChild: result.hasFocusedChild,

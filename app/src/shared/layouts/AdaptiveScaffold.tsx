@@ -14,11 +14,13 @@ import {
   useTheme,
   type Theme,
 } from '@mui/material';
-import { useCallback, useRef, type MouseEvent, type ReactNode } from 'react';
-import { useScreenType } from '@/core/theme';
-import { FocusGroup } from '@/core/tv';
+import { useCallback, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
+import { TV_INSET, useScreenType } from '@/core/theme';
+import { focusTvRegion, FocusGroup, isBackPress, TV_REGION_ATTRIBUTE } from '@/core/tv';
 import { BOTTOM_CHROME_VARIABLE } from '@/shared/utils/bottom-chrome';
 import { TvNavButton } from '@/shared/views/TvNavButton';
+import { DESTINATION_PATHS } from './destination-index';
 import { NAV_DESTINATIONS } from './nav-destinations';
 
 export interface AdaptiveScaffoldProps {
@@ -42,9 +44,21 @@ export function AdaptiveScaffold(props: AdaptiveScaffoldProps) {
   const isTv = screenType === 'tv';
   const hasSideNav = screenType === 'tablet' || screenType === 'desktop';
   const chromeElement = useRef<HTMLDivElement | null>(null);
+  const mainElement = useRef<HTMLElement | null>(null);
+  const { pathname } = useLocation();
+  // On TV, Back from a destination's own screen first takes the remote up to the top bar; only
+  // from there does it go back in the history (the overlay history handles that press).
+  const onTvBack = (e: KeyboardEvent) => {
+    if (!isTv || !isBackPress(e) || e.defaultPrevented) return;
+    if (!(DESTINATION_PATHS as readonly string[]).includes(pathname)) return;
+    const target = e.target as Node;
+    if (!mainElement.current?.contains(target) && !chromeElement.current?.contains(target)) return;
+    if (focusTvRegion('top')) e.preventDefault();
+  };
   const bottomChrome = useBottomChromeHeight(chromeElement);
   return (
     <Box
+      onKeyDown={onTvBack}
       sx={{
         ...fullHeight,
         display: 'flex',
@@ -64,14 +78,24 @@ export function AdaptiveScaffold(props: AdaptiveScaffoldProps) {
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
           <Box
             component="main"
+            ref={mainElement}
             sx={{ flex: 1, minWidth: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
           >
-            {props.child}
+            {/* One focus group for the screen: the remote's straight-down rule from the top bar
+                lands on the screen's nearest control, and the group remembers where it was. */}
+            {/* Keyed by destination: a new screen must not inherit the last focus of the one before. */}
+            <FocusGroup key={props.currentIndex} style={screenGroupStyle}>
+              {props.child}
+            </FocusGroup>
           </Box>
           {/* The queue drawer has no place on a phone. */}
           {isMobile ? null : props.drawer}
         </Box>
-        <Box ref={bottomChrome} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)' }}>
+        <Box
+          ref={bottomChrome}
+          {...{ [TV_REGION_ATTRIBUTE]: 'bottom' }}
+          sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)' }}
+        >
           {props.bottomPlayer}
           {isMobile ? <BottomNavigationBar {...props} /> : null}
         </Box>
@@ -84,6 +108,8 @@ export function AdaptiveScaffold(props: AdaptiveScaffoldProps) {
 const focusRing = (theme: Theme) => ({
   '&:focus-visible, &.Mui-focusVisible': { outline: `3px solid ${theme.m3.primary}`, outlineOffset: -3 },
 });
+
+const screenGroupStyle = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
 
 const fullHeight = { height: '100dvh', minHeight: 0, overflow: 'hidden' } as const;
 
@@ -289,11 +315,12 @@ function TvTopBar({ currentIndex, onDestinationSelected }: AdaptiveScaffoldProps
   return (
     <Box
       component="header"
+      {...{ [TV_REGION_ATTRIBUTE]: 'top' }}
       sx={{
         height: 80,
         flexShrink: 0,
         boxSizing: 'border-box',
-        px: '48px',
+        px: `${TV_INSET}px`,
         py: '8px',
         display: 'flex',
         alignItems: 'center',

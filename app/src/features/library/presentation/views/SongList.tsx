@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { useNotifierState } from '@/core/registry';
 import { TV_INSET } from '@/core/theme';
-import { handleTvKeyDown, useTvFocusable, type TvFocusable } from '@/core/tv';
+import { focusTvRegion, handleTvKeyDown, useTvFocusable, type TvFocusable } from '@/core/tv';
 import { usePullToRefresh } from '@/shared/hooks/usePullToRefresh';
 import type { Song } from '@/shared/models/song';
 import { playerStateProvider } from '@/features/player';
@@ -264,6 +264,13 @@ function TableHeader({ isSelectionMode, compact }: { isSelectionMode: boolean; c
   );
 }
 
+const TV_PAGE_KEYS: Record<string, number | undefined> = {
+  PageDown: 1,
+  ChannelDown: 1,
+  PageUp: -1,
+  ChannelUp: -1,
+};
+
 const visuallyHidden = {
   position: 'absolute',
   width: 1,
@@ -344,7 +351,8 @@ export function SongList(props: SongListProps) {
       // The row may mount only after the scroll: try for a few frames.
       let tries = 0;
       const attempt = () => {
-        const row = scrollRef.current?.querySelector<HTMLElement>(`[data-index="${index}"] [data-song-id]`);
+        // The row's focus stop: the row itself, or on TV the frame around it.
+        const row = scrollRef.current?.querySelector<HTMLElement>(`[data-index="${index}"] [tabindex]`);
         if (row) row.focus({ preventScroll: true });
         else if (++tries < 5) requestAnimationFrame(attempt);
       };
@@ -353,7 +361,10 @@ export function SongList(props: SongListProps) {
     [virtualizer],
   );
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (focusable) return;
+    if (focusable) {
+      onTvPageKey(e);
+      return;
+    }
     const target = e.target as HTMLElement;
     const row = target.closest<HTMLElement>('[data-song-id]');
     const wrapper = row?.closest<HTMLElement>('[data-index]');
@@ -379,6 +390,22 @@ export function SongList(props: SongListProps) {
       const song = songs[index];
       if (song) (isSelectionMode ? handlers.onSelect : handlers.onTap)(song);
     }
+  };
+  // A remote's page keys jump a page of rows, so the player bar below a long list is a few presses
+  // away; past the last row they go on down to it.
+  const onTvPageKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    const step = TV_PAGE_KEYS[e.key];
+    if (!step) return;
+    const wrapper = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
+    if (!wrapper) return;
+    e.preventDefault();
+    const index = Number(wrapper.dataset.index);
+    if (step > 0 && index >= songs.length - 1) {
+      focusTvRegion('bottom');
+      return;
+    }
+    const page = Math.max(1, Math.floor((scrollRef.current?.clientHeight ?? rowHeight) / rowHeight) - 1);
+    focusRow(Math.min(songs.length - 1, Math.max(0, index + step * page)));
   };
   const onFocus = (e: { target: EventTarget }) => {
     const wrapper = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');

@@ -159,7 +159,8 @@ describe('the shell', () => {
       await stack.shot(page, `home-${width}`);
 
       await page.goto(stack.url + '/playlists/42');
-      await page.getByText('歌单 42', { exact: false }).waitFor();
+      // The demo library has no playlist 42: its detail page says so.
+      await page.getByText('加载失败').waitFor();
       await expect(currentDestination(page).innerText()).resolves.toContain('歌单');
       await stack.shot(page, `playlist-42-${width}`);
 
@@ -248,7 +249,11 @@ describe('TV sign-out', () => {
     await page.getByText('退出登录').waitFor();
     // The home button takes the first focus on every shell location.
     await page.waitForFunction(() => document.activeElement?.textContent?.includes('首页'));
-    await page.keyboard.press('ArrowDown');
+    // Down through the settings cards to the last one, the account's.
+    for (let i = 0; i < 30; i++) {
+      if (await page.evaluate(() => document.activeElement?.textContent?.includes('退出登录'))) break;
+      await page.keyboard.press('ArrowDown');
+    }
     await page.waitForFunction(() => document.activeElement?.textContent?.includes('退出登录'));
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: '确认退出' }).waitFor();

@@ -1,4 +1,5 @@
 export { useDebouncedCallback, type DebouncedCallback } from './useDebouncedCallback';
+export { useElementSize, type ElementSize } from './useElementSize';
 export { useMounted } from './useMounted';
 export { PULL_MAX, PULL_TRIGGER, usePullToRefresh, type PullToRefresh } from './usePullToRefresh';
 export { useTvStop, type TvStop, type TvStopOptions } from './useTvStop';

@@ -33,7 +33,7 @@ import { useOverlayEntry } from '@/core/router/overlay-history';
 import { TV_INSET, useScreenType } from '@/core/theme';
 import { isArrowKey } from '@/core/tv';
 import type { Song } from '@/shared/models/song';
-import { useDebouncedCallback, useMounted, useTvStop } from '@/shared/hooks';
+import { useDebouncedCallback, useElementSize, useMounted, useTvStop } from '@/shared/hooks';
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { ConfirmDialog } from '@/shared/views/ConfirmDialog';
 import { EmptyState } from '@/shared/views/EmptyState';
@@ -49,21 +49,6 @@ export const SEARCH_DEBOUNCE_MS = 300;
 /** Below this width the list is the mobile form; below the second the table drops the album. */
 const TABLE_MIN_WIDTH = 600;
 const ALBUM_MIN_WIDTH = 700;
-
-function useElementWidth<E extends HTMLElement>() {
-  const ref = useRef<E>(null);
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width] as const;
-}
 
 function BarIconButton({
   label,
@@ -123,7 +108,8 @@ export function LibraryPage() {
   const state = useNotifierState(songsListProvider);
   const player = useNotifier(playerStateProvider);
   const mounted = useMounted();
-  const [areaRef, areaWidth] = useElementWidth<HTMLDivElement>();
+  const [areaRef, areaSize] = useElementSize<HTMLDivElement>();
+  const areaWidth = areaSize?.width;
 
   // The box shows the keyword the list is filtered by, also after leaving the library and coming back.
   const [query, setQuery] = useState(() => songsList.state.keyword);

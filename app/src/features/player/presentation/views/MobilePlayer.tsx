@@ -3,6 +3,7 @@ import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import { alpha, Box, Modal, Slide, Typography, useTheme } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import { useElementSize } from '@/shared/hooks';
 import { useNotifier, useNotifierState, useProvider } from '@/core/registry';
 import { useOverlayEntry } from '@/core/router/overlay-history';
 import { FocusGroup } from '@/core/tv';
@@ -31,6 +32,8 @@ import {
   usePlayer,
   usePosition,
 } from './player-bar-parts';
+
+const NO_SIZE = { width: 0, height: 0 } as const;
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const PULSE_MS = 2000;
@@ -177,16 +180,9 @@ function Pager({ song }: { song: Song }) {
   const { m3 } = useTheme();
   const [page, setPage] = useState(0);
   const [drag, setDrag] = useState<number | null>(null);
-  const box = useRef<HTMLDivElement | null>(null);
+  const [box, measured] = useElementSize<HTMLDivElement>();
+  const size = measured ?? NO_SIZE;
   const start = useRef<{ id: number; x: number; y: number; active: boolean } | null>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useEffect(() => {
-    const el = box.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setSize({ width: el.clientWidth, height: el.clientHeight }));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;

@@ -4,6 +4,7 @@ import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box, Slider, Typography, useTheme } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { useElementSize } from '@/shared/hooks';
 import { useScreenType } from '@/core/theme';
 import { FloatingPanel } from '@/shared/views/FloatingPanel';
 import { controlSizes, toggleMute } from './control-sizes';
@@ -132,16 +133,8 @@ export function VolumeControl({
  */
 export function ResponsiveVolumeControl(props: VolumeProps) {
   const sizes = controlSizes(useScreenType());
-  const box = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = box.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    setWidth(el.clientWidth);
-    return () => observer.disconnect();
-  }, []);
+  const [box, boxSize] = useElementSize<HTMLDivElement>();
+  const width = boxSize?.width ?? 0;
   return (
     <Box
       ref={box}

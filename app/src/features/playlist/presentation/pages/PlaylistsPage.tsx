@@ -25,7 +25,7 @@ import { useNotifier, useNotifierState, useProvider, useRegistry } from '@/core/
 import { useOverlayEntry } from '@/core/router/overlay-history';
 import { TV_INSET, useScreenType, type ScreenType } from '@/core/theme';
 import { FocusGroup } from '@/core/tv';
-import { useMounted, usePullToRefresh, useTvStop } from '@/shared/hooks';
+import { useElementSize, useMounted, usePullToRefresh, useTvStop } from '@/shared/hooks';
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { ConfirmDialog } from '@/shared/views/ConfirmDialog';
 import { EmptyState } from '@/shared/views/EmptyState';
@@ -60,20 +60,6 @@ const KINDS: readonly [string, Kind][] = [
   ['歌单', 'normal'],
   ['电台', 'radio'],
 ];
-
-function useElementWidth<E extends HTMLElement>() {
-  const ref = useRef<E>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width] as const;
-}
 
 function AutoCreateDialog({
   onClose,
@@ -208,7 +194,8 @@ export function PlaylistsPage() {
   const [toDelete, setToDelete] = useState<Playlist | null>(null);
   const [autoCreating, setAutoCreating] = useState(false);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [gridRef, gridWidth] = useElementWidth<HTMLDivElement>();
+  const [gridRef, gridSize] = useElementSize<HTMLDivElement>();
+  const gridWidth = gridSize?.width ?? 0;
 
   const reload = () => {
     registry.invalidate(playlistListProvider(kind));

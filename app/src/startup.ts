@@ -51,7 +51,7 @@ export function reactErrorHook(kind: 'CaughtError' | 'UncaughtError' | 'Recovera
  * The server address: the stored one when present and not empty; otherwise, when this page was
  * served by a music server (its origin answers the health check), that origin; otherwise the default.
  */
-async function resolveServerAddress(prefs: AppPreferences, options: StartupOptions): Promise<string> {
+export async function resolveServerAddress(prefs: AppPreferences, options: StartupOptions): Promise<string> {
   const stored = prefs.getApiBaseUrl();
   if (stored) return stored;
   const origin = options.origin;

@@ -92,6 +92,8 @@ export function SnackBarHost({ measure = measureTextWidth }: SnackBarHostProps) 
               fontSize,
               bgcolor: background,
               color: foreground,
+              // Reports of several items put one per line.
+              whiteSpace: 'pre-line',
             },
           },
         },

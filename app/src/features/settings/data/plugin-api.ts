@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import type { ApiClient } from '@/core/network';
+import { ApiException, isApiClientError, type ApiClient } from '@/core/network';
 import { decodeJson, jsonArray, jsonObject } from '@/shared/models/json-decode';
 import { Plugin } from '@/features/settings/domain/plugin';
 import { PluginUploadResponse } from '@/features/settings/domain/plugin-upload-response';
@@ -25,11 +25,17 @@ export class PluginApi {
   ): Promise<PluginUploadResponse> {
     const form = new FormData();
     form.append('file', file, fileName);
-    const { data } = await sendRequest(() =>
-      // The client's default JSON content type would make axios turn the form into JSON; this one
-      // makes it send multipart with a boundary of its own.
-      this._client.post('/api/v1/plugins', form, { headers: { 'Content-Type': 'multipart/form-data' } }),
-    );
+    const { data } = await sendRequest(async () => {
+      try {
+        // The client's default JSON content type would make axios turn the form into JSON; this
+        // one makes it send multipart with a boundary of its own.
+        return await this._client.post('/api/v1/plugins', form, {
+          headers: { 'Content-Type': 'multipart/form-data' },
+        });
+      } catch (error) {
+        throw rejectedUpload(error) ?? error;
+      }
+    });
     return PluginUploadResponse.fromJson(data);
   }
 
@@ -44,4 +50,31 @@ export class PluginApi {
   async disablePlugin(id: number): Promise<void> {
     await sendRequest(() => this._client.post(`/api/v1/plugins/${id}/disable`));
   }
+}
+
+/**
+ * An upload in which every file failed: the server answers 400 with the same report as a partial
+ * success, so the reasons per file are kept beside the message.
+ */
+export class PluginUploadRejected extends ApiException {
+  constructor(
+    message: string,
+    statusCode: number | null,
+    readonly response: PluginUploadResponse,
+  ) {
+    super(message, statusCode);
+  }
+}
+
+function rejectedUpload(error: unknown): PluginUploadRejected | undefined {
+  if (!isApiClientError(error) || error.response?.status !== 400) return undefined;
+  let response: PluginUploadResponse;
+  try {
+    response = PluginUploadResponse.fromJson(error.response.data);
+  } catch {
+    return undefined;
+  }
+  if (response.results.length === 0) return undefined;
+  const base = ApiException.fromClientError(error);
+  return new PluginUploadRejected(base.message, base.statusCode, response);
 }

@@ -17,6 +17,7 @@ export interface ServerSong {
   file_path: string | null;
   url: string | null;
   cover_path: string | null;
+  cover_url?: string | null;
 }
 
 export type PlayerHandle = {

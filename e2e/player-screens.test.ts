@@ -65,7 +65,7 @@ const state = (page: Page) =>
       showPlaylistDrawer: boolean;
     };
     return {
-      titles: s.playlist.map((x) => x.title),
+      titles: (s.playlist as { title: string }[]).map((x) => x.title),
       currentIndex: s.currentIndex,
       isPlaying: s.isPlaying,
       currentTime: s.currentTime,

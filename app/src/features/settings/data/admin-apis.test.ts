@@ -13,7 +13,7 @@ import { setLogSink } from '@/core/utils/log';
 import { DecodeError } from '@/shared/models/json-decode';
 import { closedPort, failureOf } from '@/test/failure-of';
 import { ConfigApi } from './config-api';
-import { PluginApi } from './plugin-api';
+import { PluginApi, PluginUploadRejected } from './plugin-api';
 import { ScanApi } from './scan-api';
 import { fetchServerVersion } from './server-version-api';
 import { UpgradeApi } from './upgrade-api';
@@ -154,6 +154,17 @@ describe('PluginApi', () => {
     received(`/api/v1/plugins/${id}`, 'DELETE');
     expect((await plugins.getPlugins()).some((p) => p.id === id)).toBe(false);
     await expect(plugins.enablePlugin(id)).rejects.toBeInstanceOf(NotFoundException);
+  });
+
+  it('an upload in which every file failed keeps the reasons per file', async () => {
+    const bundle = new Blob([new Uint8Array(zipSync({ 'readme.txt': strToU8('no manifest') }))]);
+    const error = await failureOf(plugins.uploadPlugin(bundle, 'broken.zip'));
+    expect(error).toBeInstanceOf(PluginUploadRejected);
+    const rejected = error as PluginUploadRejected;
+    expect(rejected.statusCode).toBe(400);
+    expect(rejected.response).toMatchObject({ success: 0, failed: 1 });
+    expect(rejected.response.results[0]).toMatchObject({ fileName: 'broken.zip', success: false });
+    expect(rejected.response.results[0].error).toEqual(expect.any(String));
   });
 
   it("an upload the server refuses reaches the caller with the server's reason", async () => {

@@ -155,11 +155,14 @@ describe('a seek after the access token expired', () => {
         renewals: stack.server.requests.list(REFRESH, since).length,
         loads: stack.server.requests.list(song.url, since).length,
       });
+      await page.waitForTimeout(2000);
       const settled = tries();
       expect(settled.renewals).toBeLessThanOrEqual(1);
-      expect(settled.loads).toBeLessThanOrEqual(2);
-      await page.waitForTimeout(2000);
+      // the element's request(s) for the seek, and the one reload
+      expect(settled.loads).toBeLessThanOrEqual(3);
+      await page.waitForTimeout(3000);
       expect(tries()).toEqual(settled);
+      expect((await playerState(page)).isPlaying).toBe(false);
     } finally {
       stack.server.faults.remove(refused);
     }

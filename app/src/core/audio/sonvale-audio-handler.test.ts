@@ -3,7 +3,7 @@ import { setApiBaseUrl } from '@/core/network/api-base-url';
 import { clearCachedTokens, setCachedAccessToken } from '@/core/storage/token-cache';
 import { encodeBase62 } from '@/core/utils/base62';
 import { setLogSink } from '@/core/utils/log';
-import { SonvaleAudioHandler } from './sonvale-audio-handler';
+import { PLAYED_ON_MS, SonvaleAudioHandler } from './sonvale-audio-handler';
 import { startAudioService } from './start-audio-service';
 import type { PlayableSong } from './stream-address';
 import { FakeAudioEngine } from './testing/fake-audio-engine';
@@ -506,6 +506,20 @@ describe('a source that fails after the token expired', () => {
     expect(failures).toEqual(['MediaError 2 (network)']);
   });
 
+  it('once the reloaded source has played on, a later expiry gets its own reload', async () => {
+    const { renewals, failures } = setup('renewed');
+    await handler.playSong(remote, 'stale');
+    engine.position = 60_000;
+    engine.failPlaying();
+    await settle();
+    engine.emitPosition(60_000 + PLAYED_ON_MS);
+    engine.failPlaying();
+    await settle();
+    expect(renewals).toEqual(['probe', 'probe']);
+    expect(engine.loads).toHaveLength(3);
+    expect(failures).toEqual([]);
+  });
+
   it('a reload that cannot be loaded is reported', async () => {
     const { failures } = setup('renewed');
     engine.onLoad = (url) => (url.includes('fresh') ? 'fail' : 'ok');
@@ -521,6 +535,14 @@ describe('a source that fails after the token expired', () => {
     await handler.playSong(song(), 'stale');
     expect(renewals).toEqual(['probe']);
     expect(engine.loads.map((u) => new URL(u).searchParams.get('access_token'))).toEqual(['stale', 'fresh']);
+  });
+
+  it('a start refused while its token holds is left to the controller’s retries', async () => {
+    const { renewals } = setup('renewed');
+    engine.onLoad = () => 'fail';
+    await expect(handler.playSong(song(), 'fresh')).rejects.toThrow(/cannot load/);
+    expect(renewals).toEqual(['probe']);
+    expect(engine.loads).toHaveLength(1);
   });
 
   it('an internet address is not the server’s: no renewal, the failure is reported', async () => {

@@ -23,7 +23,7 @@ export interface SonvaleAudioHandlerOptions {
   renewAccess?: () => Promise<boolean>;
 }
 
-/** The source that is playing, and when it was last reloaded after a failure. */
+/** The source that is playing, and where its reload after a failure started, until it plays on. */
 interface CurrentSource {
   song: PlayableSong;
   kind: 'local' | 'server-relative' | 'absolute';
@@ -31,10 +31,11 @@ interface CurrentSource {
 }
 
 /**
- * One reload per failure: a source that fails again this soon after its reload has a fault a new
- * token does not cure. (A later expiry, an hour on, gets its own reload.)
+ * One reload per failure: a reloaded source must play this far (ms) past where it was reloaded
+ * before another failure earns another reload (an expiry an hour on); failing sooner, it has a
+ * fault a new token does not cure.
  */
-export const RELOAD_SPACING_MS = 10_000;
+export const PLAYED_ON_MS = 3000;
 
 const secondsOf = (ms: number) => Math.floor(ms / 1000);
 
@@ -88,6 +89,10 @@ export class SonvaleAudioHandler {
 
     this.watchProcessingState();
     this.engine.failureStream.listen((failure) => void this._recover(failure));
+    this.engine.positionStream.listen((position) => {
+      const c = this._current;
+      if (c?.reloadedAt !== undefined && position >= c.reloadedAt + PLAYED_ON_MS) c.reloadedAt = undefined;
+    });
     this._initFuture = this._initAudioSession();
   }
 
@@ -155,9 +160,10 @@ export class SonvaleAudioHandler {
       try {
         await this.engine.setUrl(source.address, { live: isLiveSong(song) });
       } catch (e) {
-        // The element reports no status: a token that expired looks like any failed load.
+        // The element reports no status: a token that expired looks like any failed load. Only a
+        // renewed token is worth loading again at once; other refusals are the controller's to retry.
         const fresh = await this._freshAddress(current, e);
-        if (!fresh) throw e;
+        if (!fresh || fresh === source.address) throw e;
         log('[Player] SonvaleAudioHandler: loading again with a renewed token');
         await this.engine.setUrl(fresh, { live: isLiveSong(song) });
       }
@@ -181,9 +187,8 @@ export class SonvaleAudioHandler {
   private async _freshAddress(current: CurrentSource, error: unknown): Promise<string | undefined> {
     if ((error as { name?: string } | null)?.name === 'AbortError') return undefined; // replaced
     if (current.kind === 'absolute' || !this.renewAccess) return undefined;
-    const now = Date.now();
-    if (current.reloadedAt !== undefined && now - current.reloadedAt < RELOAD_SPACING_MS) return undefined;
-    current.reloadedAt = now;
+    if (current.reloadedAt !== undefined) return undefined;
+    current.reloadedAt = this.engine.position;
     let usable = false;
     try {
       usable = await this.renewAccess();
@@ -201,6 +206,7 @@ export class SonvaleAudioHandler {
     log(`[Player] SonvaleAudioHandler: source failed while playing: ${failure.message}`);
     const fresh = await this._freshAddress(current, null);
     if (fresh && this._current === current) {
+      current.reloadedAt = failure.position;
       try {
         log(
           `[Player] SonvaleAudioHandler: reloading at ${secondsOf(failure.position)}s with a renewed token`,

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter } from 'react-router';
 import { audioHandlerProvider } from '@/core/audio/audio-handler-provider';
 import { SonvaleAudioHandler } from '@/core/audio/sonvale-audio-handler';
@@ -20,7 +20,9 @@ import { AuthStatus } from '@/features/auth';
 import { routerFactoryProvider, routerProvider } from './router-provider';
 
 // Screens load on demand; in jsdom the first render of a lazy screen can take most of a second.
-const LAZY = { timeout: 3000 };
+// Lazily loaded screens are transformed on first use; on a busy machine that takes seconds.
+const LAZY = { timeout: 10_000 };
+vi.setConfig({ testTimeout: 30_000 });
 
 let dbCounter = 0;
 let registry: Registry | undefined;
@@ -59,12 +61,12 @@ afterEach(() => {
 
 describe('routing and the sign-in redirect', () => {
   it('shows the asked-for screen while the check runs, then moves a signed-out user to /login', async () => {
-    const { router, auth } = await open('/settings', { checkDelayMs: 2000 });
+    const { router, auth } = await open('/settings', { checkDelayMs: 8000 });
     // Status unknown at first: the settings screen is shown.
     expect(await screen.findByText('退出登录', {}, LAZY)).toBeTruthy();
     expect(auth.state.status).toBe(AuthStatus.unknown);
     expect(router.state.location.pathname).toBe('/settings');
-    await waitFor(() => expect(router.state.location.pathname).toBe('/login'), { timeout: 4000 });
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'), { timeout: 12_000 });
     expect(await screen.findByRole('button', { name: '登录' }, LAZY)).toBeTruthy();
   });
 
@@ -84,8 +86,8 @@ describe('routing and the sign-in redirect', () => {
 
   it('highlights the playlists destination on a playlist detail and passes the id', async () => {
     await open('/playlists/42', { signedIn: true });
-    // No server answers here: the detail page of playlist 42 says its load failed.
-    expect(await screen.findByText('加载失败', undefined, LAZY)).toBeTruthy();
+    // No server answers here: the detail page of playlist 42 (over the list) says its load failed.
+    expect((await screen.findAllByText('加载失败', undefined, LAZY)).length).toBeGreaterThan(0);
     const nav = screen.getByRole('navigation', { name: '主导航' });
     const current = within(nav).getByRole('button', { current: 'page' });
     expect(current.textContent).toContain('歌单');

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { HttpError } from './http';
+import type { PluginSite } from './plugins';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth-routes';
 import { fileRoutes } from './routes/files-routes';
@@ -20,6 +21,10 @@ export interface AppOptions {
   corsOrigins?: (string | RegExp)[];
   trustedProxies?: string[];
   quiet?: boolean;
+  /** The app's listener, or the plug-in listener (plug-in pages and the API, never the app). */
+  role?: 'app' | 'plugins';
+  /** Where plug-in pages live; unset, on the app's port + 1 of the request's host. */
+  site?: PluginSite;
 }
 
 const PUBLIC_API = new Set([
@@ -217,11 +222,22 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
   songRoutes(app, ctx);
   playlistRoutes(app, ctx);
   adminRoutes(app, ctx);
-  pluginRoutes(app, ctx);
+  const role = options.role ?? 'app';
+  pluginRoutes(
+    app,
+    ctx,
+    options.site ?? {
+      pluginPort: () => (app.server.address() as { port: number }).port + 1,
+      appPort: () => (app.server.address() as { port: number }).port,
+      corsOrigins: options.corsOrigins ?? DEFAULT_CORS,
+    },
+    role,
+  );
   fileRoutes(app, ctx);
   if (ctx.faults.enabled) testRoutes(app, ctx);
 
-  const appDir = options.appDir;
+  // The app is never served from the plug-in origin.
+  const appDir = role === 'app' ? options.appDir : undefined;
   const indexFile = appDir ? join(appDir, 'index.html') : undefined;
   if (appDir && existsSync(appDir)) {
     await app.register(fastifyStatic, {

@@ -61,6 +61,11 @@ async function main(): Promise<void> {
     console.error('[Server] SONVALE_PORT 必须是 0 到 65535 之间的整数');
     process.exit(1);
   }
+  const pluginPort = env.SONVALE_PLUGIN_PORT ? Number(env.SONVALE_PLUGIN_PORT) : port === 0 ? 0 : port + 1;
+  if (!Number.isInteger(pluginPort) || pluginPort < 0 || pluginPort > 65535) {
+    console.error('[Server] SONVALE_PLUGIN_PORT 必须是 0 到 65535 之间的整数');
+    process.exit(1);
+  }
   const dataDir = resolve(env.SONVALE_DATA_DIR || join(repoRoot, '.data'));
   const appDir = env.SONVALE_APP_DIR ? resolve(env.SONVALE_APP_DIR) : DEFAULT_APP_DIR;
   if (!env.SONVALE_APP_DIR) ensureAppBuilt(appDir);
@@ -88,16 +93,21 @@ async function main(): Promise<void> {
         : undefined,
       appDir,
       demo: true,
+      pluginPort,
+      pluginOrigin: env.SONVALE_PLUGIN_ORIGIN || undefined,
     });
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
     if (err.code === 'EADDRINUSE')
-      console.error(`[Server] 端口 ${port} 已被占用，请设置 SONVALE_PORT 换一个端口。`);
+      console.error(
+        `[Server] 端口 ${port} 或插件端口 ${pluginPort} 已被占用，请设置 SONVALE_PORT 或 SONVALE_PLUGIN_PORT 换一个端口。`,
+      );
     else console.error('[Server] 启动失败：', err.message);
     process.exit(1);
   }
 
   console.log(`[Server] Sonvale 音乐服务器已启动：${server.url}`);
+  console.log(`[Server] 插件页面：${server.pluginUrl}`);
   console.log(`[Server] 数据目录：${server.dataDir}`);
   console.log(`[Server] 音乐库：${server.musicDir}${server.demoCreated ? '（已生成演示音乐库）' : ''}`);
   if (server.adminPasswordSource === 'option') {

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
+import { buildApp, DEFAULT_CORS } from './app';
 import { AuthService } from './auth';
 import type { Limits, ServerContext } from './context';
 import { getMeta, openDatabase, setMeta, type Db } from './db';
@@ -51,6 +51,10 @@ export interface StartOptions {
   /** Sign-in throttling: other limits, and the clock it reads (tests). */
   loginThrottle?: Partial<ThrottleSettings> & { now?: () => number };
   limits?: Partial<Limits>;
+  /** The plug-in listener's port; default the app's port + 1 (0 when the app's port is 0). */
+  pluginPort?: number;
+  /** The public origin of the plug-in listener, when a proxy maps it elsewhere. */
+  pluginOrigin?: string;
   upgrade?: {
     /** Length of each of downloading, testing and replacing, in ms (default 1500). */
     stepMs?: number;
@@ -66,6 +70,9 @@ export interface StartOptions {
 
 export interface RunningServer {
   url: string;
+  /** The plug-in listener's origin, where plug-in pages and the sign-in start page are served. */
+  pluginUrl: string;
+  pluginPort: number;
   host: string;
   port: number;
   dataDir: string;
@@ -83,6 +90,7 @@ export interface RunningServer {
   scanner: Scanner;
   upgrader: Upgrader;
   app: FastifyInstance;
+  pluginApp: FastifyInstance;
   /** True while the HTTP listener accepts connections. */
   readonly listening: boolean;
   /**
@@ -142,7 +150,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const scanner = new Scanner(db, songs, musicDir, paths.coversDir);
 
   let app: FastifyInstance | undefined;
+  let pluginApp: FastifyInstance | undefined;
   let port = options.port ?? 0;
+  let pluginPort = options.pluginPort ?? (port === 0 ? 0 : port + 1);
   const upgrader = new Upgrader({
     currentVersion: SERVER_VERSION,
     latestVersion: options.upgrade?.latestVersion ?? '1.1.0',
@@ -240,25 +250,43 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
   if (fresh) setMeta(db, 'initialized', new Date().toISOString());
 
+  const portOf = (instance: FastifyInstance, fallback: number) => {
+    const address = instance.server.address();
+    return typeof address === 'object' && address ? address.port : fallback;
+  };
+  const site = {
+    publicOrigin: options.pluginOrigin?.replace(/\/+$/, '') || undefined,
+    pluginPort: () => pluginPort,
+    appPort: () => port,
+    corsOrigins: options.corsOrigins ?? DEFAULT_CORS,
+  };
+  const common = {
+    corsOrigins: options.corsOrigins,
+    trustedProxies: options.trustedProxies,
+    quiet: options.quiet,
+    site,
+  };
   try {
-    app = await buildApp(ctx, {
-      appDir: options.appDir,
-      corsOrigins: options.corsOrigins,
-      trustedProxies: options.trustedProxies,
-      quiet: options.quiet,
-    });
+    app = await buildApp(ctx, { ...common, appDir: options.appDir });
     await app.listen({ host, port });
+    port = portOf(app, port);
+    // Plug-in pages run scripts of their own: an origin apart from the app's keeps them from its storage.
+    pluginApp = await buildApp(ctx, { ...common, role: 'plugins' });
+    await pluginApp.listen({ host, port: pluginPort });
+    pluginPort = portOf(pluginApp, pluginPort);
   } catch (e) {
+    await app?.close();
+    await pluginApp?.close();
     db.close();
     throw e;
   }
-  const address = app.server.address();
-  port = typeof address === 'object' && address ? address.port : port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
 
   let closed = false;
   const server: RunningServer = {
     url: `http://${urlHost}:${port}`,
+    pluginUrl: `http://${urlHost}:${pluginPort}`,
+    pluginPort,
     host,
     port,
     dataDir,
@@ -274,6 +302,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     scanner,
     upgrader,
     app,
+    pluginApp,
     get listening() {
       return app!.server.listening;
     },
@@ -288,6 +317,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       // Closed while paused: listen once more so Fastify can shut down normally.
       await resumeListener();
       await app!.close();
+      await pluginApp!.close();
       db.close();
     },
   };

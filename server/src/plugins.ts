@@ -31,7 +31,8 @@ export interface UploadResult {
   error?: string;
 }
 
-export function pluginJson(row: PluginRow): Record<string, unknown> {
+/** A plug-in as the API answers it; with the origin its pages are served from, when known. */
+export function pluginJson(row: PluginRow, pluginOrigin?: string): Record<string, unknown> {
   return {
     id: row.id,
     name: row.name,
@@ -44,6 +45,7 @@ export function pluginJson(row: PluginRow): Record<string, unknown> {
     status: row.status,
     created_at: row.created_at,
     updated_at: row.updated_at,
+    ...(pluginOrigin ? { plugin_origin: pluginOrigin } : {}),
   };
 }
 
@@ -378,3 +380,181 @@ export class PluginService {
     return join(this.pluginsDir, String(id), 'web');
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// The plug-in origin. Plug-in pages run their own scripts, so they are served from a listener of
+// their own: on the app's origin they could read its storage (tokens, the remembered password).
+
+/** Where plug-in pages live and which app may frame them and hand them a token. */
+export interface PluginSite {
+  /** The public origin of the plug-in listener behind a proxy; unset, the request's host with the plug-in port. */
+  publicOrigin?: string;
+  pluginPort(): number;
+  appPort(): number;
+  /** The CORS setting: the app origins besides the server's own. */
+  corsOrigins: readonly (string | RegExp)[];
+}
+
+interface RequestLike {
+  protocol: string;
+  headers: { host?: string };
+}
+
+const LOOPBACK_PATTERN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.source;
+// What frame-ancestors can say of the loopback pattern: any port on the three loopback names.
+const LOOPBACK_ANCESTORS = ['localhost', '127.0.0.1', '[::1]'].flatMap((h) => [
+  `http://${h}:*`,
+  `https://${h}:*`,
+]);
+
+/** The origin of the request's host name with another port ("" when the host is unusable). */
+function originWithPort(request: RequestLike, port: number): string {
+  try {
+    const url = new URL(`${request.protocol}://${request.headers.host ?? ''}`);
+    url.port = String(port);
+    return url.origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The origin plug-in pages are served from, as the requesting client reaches it. */
+export function pluginOriginFor(request: RequestLike, site: PluginSite): string {
+  if (site.publicOrigin) return site.publicOrigin;
+  return originWithPort(request, site.pluginPort());
+}
+
+export interface AppOrigins {
+  /** Origins named exactly (the server's own app origin first). */
+  exact: string[];
+  /** Patterns from the CORS setting, as regular-expression sources. */
+  patterns: string[];
+  /** The same, as a frame-ancestors source list. */
+  ancestors: string[];
+}
+
+/** The app origins that may frame plug-in pages and hand the start page a token. */
+export function appOriginsFor(request: RequestLike, site: PluginSite): AppOrigins {
+  const own = site.publicOrigin ? '' : originWithPort(request, site.appPort());
+  const exact = [own, ...site.corsOrigins.filter((o): o is string => typeof o === 'string')].filter(
+    (o, i, all) => o !== '' && all.indexOf(o) === i,
+  );
+  const patterns = site.corsOrigins.filter((o): o is RegExp => o instanceof RegExp).map((r) => r.source);
+  // A general pattern has no frame-ancestors form; only the loopback one does.
+  const ancestors = [...exact, ...(patterns.includes(LOOPBACK_PATTERN) ? LOOPBACK_ANCESTORS : [])];
+  return { exact, patterns, ancestors };
+}
+
+export function frameAncestors(origins: AppOrigins): string {
+  return `frame-ancestors ${origins.ancestors.length ? origins.ancestors.join(' ') : "'none'"}`;
+}
+
+/** The start page that takes the access token from the app and then shows a plug-in page. */
+export const START_PAGE_PATH = '/sonvale/start.html';
+export const START_SCRIPT_PATH = '/sonvale/start.js';
+
+export function startPageHtml(origins: AppOrigins): string {
+  // JSON in a data block, with "<" escaped so no value can close the element.
+  const config = JSON.stringify({ exact: origins.exact, patterns: origins.patterns }).replace(
+    /</g,
+    '\\u003c',
+  );
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<title>插件页面</title>
+<style>html,body{margin:0;height:100%;overflow:hidden}iframe{border:0;width:100%;height:100%;display:block}</style>
+<script type="application/json" id="sonvale-app-origins">${config}</script>
+<script src="${START_SCRIPT_PATH}"></script>
+</head>
+<body></body>
+</html>
+`;
+}
+
+export function startPagePolicy(origins: AppOrigins): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'unsafe-inline'",
+    "frame-src 'self'",
+    frameAncestors(origins),
+  ].join('; ');
+}
+
+// Runs in the start page on the plug-in origin. It takes messages only from the app that frames
+// it (an origin of the server's app or its CORS setting), writes the entry plug-in pages read, and
+// shows the plug-in page in a frame of its own origin, whose Back key it passes up so the remote
+// can always leave the page.
+export const START_SCRIPT = `(function () {
+  'use strict';
+  var KEY = 'sonvale-auth';
+  var PREFIX = '/api/v1/plugin/';
+  var config = JSON.parse(document.getElementById('sonvale-app-origins').textContent);
+  var patterns = config.patterns.map(function (p) { return new RegExp(p); });
+  var appOrigin = null;
+  var frame = null;
+  function allowed(origin) {
+    return config.exact.indexOf(origin) >= 0 || patterns.some(function (p) { return p.test(origin); });
+  }
+  function tell(message) {
+    if (appOrigin) window.parent.postMessage(message, appOrigin);
+  }
+  function isBack(event) {
+    if (event.key === 'Escape' || event.key === 'GoBack' || event.key === 'BrowserBack') return true;
+    if (event.key !== 'Backspace') return false;
+    var t = event.target;
+    return !(t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName)));
+  }
+  function show(href) {
+    if (frame) frame.remove();
+    frame = document.createElement('iframe');
+    frame.title = document.title;
+    frame.addEventListener('load', function () {
+      try {
+        frame.contentWindow.addEventListener('keydown', function (event) {
+          if (isBack(event)) {
+            event.preventDefault();
+            tell({ type: 'sonvale-back' });
+          }
+        }, true);
+      } catch (e) {
+        // The page went to another origin: its keys are its own.
+      }
+      tell({ type: 'sonvale-loaded' });
+    });
+    frame.src = href;
+    document.body.appendChild(frame);
+  }
+  window.addEventListener('focus', function () {
+    if (frame) frame.focus();
+  });
+  window.addEventListener('message', function (event) {
+    if (window.parent === window || event.source !== window.parent || !allowed(event.origin)) return;
+    var data = event.data;
+    if (!data || typeof data !== 'object') return;
+    appOrigin = event.origin;
+    if (data.type === 'sonvale-sign-out') {
+      try { localStorage.removeItem(KEY); } catch (e) { /* storage refused: nothing was kept */ }
+      tell({ type: 'sonvale-signed-out' });
+      return;
+    }
+    if (data.type !== 'sonvale-open' || typeof data.path !== 'string') return;
+    var target;
+    try { target = new URL(data.path, location.origin); } catch (e) { return; }
+    if (target.origin !== location.origin || target.pathname.indexOf(PREFIX) !== 0) return;
+    try {
+      if (typeof data.accessToken === 'string' && data.accessToken) {
+        localStorage.setItem(KEY, JSON.stringify({ accessToken: data.accessToken }));
+      } else {
+        localStorage.removeItem(KEY);
+      }
+    } catch (e) {
+      // Storage refused: the page opens signed out.
+    }
+    show(target.href);
+  });
+  if (window.parent !== window) window.parent.postMessage({ type: 'sonvale-ready' }, '*');
+})();
+`;

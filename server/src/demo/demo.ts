@@ -6,6 +6,7 @@ import { addSongs } from '../routes/playlists';
 import { storeCover } from '../scanner';
 import { flacFile, id3Tag, lrc, synthesize, wavFile, type Tags } from './audio';
 import { coverPng } from './png';
+import { installDemoPlugins } from './demo-plugins';
 
 type Kind = 'flac' | 'wav-id3' | 'wav-info';
 
@@ -265,6 +266,7 @@ export async function createDemoContent(ctx: ServerContext, userId: number): Pro
   ctx.scanner.start(false);
   const progress = await ctx.scanner.wait();
   if (progress.status !== 'completed') throw new Error(`demo library scan ended with ${progress.status}`);
+  await installDemoPlugins(ctx);
 
   const onlineCovers = await Promise.all(
     ONLINE.map((s, i) => storeCover(paths.coversDir, coverPng(s.hue, 100 + i), '.png')),

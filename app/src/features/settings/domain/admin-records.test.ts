@@ -76,6 +76,21 @@ describe('Plugin', () => {
     ['active without an entry path', { status: 'active' }, null],
     ['inactive with an entry path', { status: 'inactive', entry_path: '/echo/index.html' }, null],
     ['in error with an entry path', { status: 'error', entry_path: '/echo/index.html' }, null],
+    [
+      'on the plug-in origin the server names',
+      { status: 'active', entry_path: '/2/index.html', plugin_origin: 'http://srv:2/' },
+      'http://srv:2/api/v1/plugin/2/index.html',
+    ],
+    [
+      'on the server address when the plug-in origin is not an http(s) origin',
+      { status: 'active', entry_path: '/2/index.html', plugin_origin: 'javascript:alert(1)' },
+      'http://srv:1/api/v1/plugin/2/index.html',
+    ],
+    [
+      'on the server address when the plug-in origin is null',
+      { status: 'active', entry_path: '/2/index.html', plugin_origin: null },
+      'http://srv:1/api/v1/plugin/2/index.html',
+    ],
   ])('web entry: %s', (_, json, expected) => {
     const p = Plugin.fromJson(plugin(json));
     expect(p.webEntryUrl('http://srv:1')).toBe(expected);
@@ -208,6 +223,7 @@ describe('malformed answers fail as a whole with DecodeError', () => {
     ['plug-in id as a real number', () => Plugin.fromJson({ id: 1.5 })],
     ['plug-in name not text', () => Plugin.fromJson({ id: 1, name: 7 })],
     ['plug-in created_at not a date', () => Plugin.fromJson({ id: 1, created_at: 12 })],
+    ['plug-in origin not text', () => Plugin.fromJson({ id: 1, plugin_origin: 7 })],
     [
       'upload with one bad plug-in',
       () => PluginUploadResponse.fromJson({ results: [{ plugin: { id: 'x' } }] }),

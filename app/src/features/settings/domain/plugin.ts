@@ -24,7 +24,19 @@ export const pluginSchema = jsonObject({
   status: textOr('inactive'),
   created_at: dateTimeOrNow(),
   updated_at: dateTimeOrNow(),
+  plugin_origin: optionalText(),
 });
+
+/** An http(s) origin in its normal form, or undefined for anything else. */
+function originOf(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** "active" and "error" are told apart; every other status counts as disabled. */
 export type PluginStatus = 'active' | 'inactive' | 'error' | (string & {});
@@ -41,6 +53,11 @@ export class Plugin {
   readonly status: PluginStatus;
   readonly createdAt: DateTime;
   readonly updatedAt: DateTime;
+  /**
+   * The origin the server serves plug-in pages from, apart from the app's ("plugin_origin"); absent
+   * from servers that serve them on their own address.
+   */
+  readonly pluginOrigin?: string;
 
   private constructor(raw: z.output<typeof pluginSchema>) {
     this.id = raw.id;
@@ -54,6 +71,7 @@ export class Plugin {
     this.status = raw.status;
     this.createdAt = raw.created_at;
     this.updatedAt = raw.updated_at;
+    this.pluginOrigin = originOf(raw.plugin_origin);
   }
 
   /** Throws DecodeError unless "id" is an integer and every other key has its type or is empty. */
@@ -86,9 +104,12 @@ export class Plugin {
     return this.isActive && !!this.entryPath;
   }
 
-  /** The address of the plug-in's web page, or null when it offers none. The entry path brings its own leading "/". */
+  /**
+   * The address of the plug-in's web page, or null when it offers none: on the plug-in origin when
+   * the server names one, else on the server address. The entry path brings its own leading "/".
+   */
   webEntryUrl(baseUrl: string = getApiBaseUrl()): string | null {
-    return this.hasWebEntry ? `${baseUrl}/api/v1/plugin${this.entryPath}` : null;
+    return this.hasWebEntry ? `${this.pluginOrigin ?? baseUrl}/api/v1/plugin${this.entryPath}` : null;
   }
 
   toString(): string {

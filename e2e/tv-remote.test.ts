@@ -39,6 +39,29 @@ const focused = (page: Page) =>
   });
 
 describe('TV with the remote alone', () => {
+  it("the password's eye is reached with Right at the end of the text, and Left goes back", async () => {
+    const page = await stack.newPage({ width: 1920, height: 1080 });
+    await page.goto(stack.url + '/login');
+    const password = page.getByLabel('密码', { exact: true });
+    await password.focus();
+    await page.keyboard.type('ab');
+    // Inside the text Right moves the caret; at its end Right steps onto the eye.
+    await press(page, 'ArrowLeft');
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focused(page)).toBe('请输入密码');
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focused(page)).toBe('显示密码');
+    await press(page, 'Enter');
+    await expect.poll(() => focused(page)).toBe('隐藏密码');
+    await expect(password.getAttribute('type')).resolves.toBe('text');
+    await stack.shot(page, 'password-eye');
+    await press(page, 'ArrowLeft');
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).type))
+      .toBe('text');
+    await page.close();
+  });
+
   it('Back from a row reaches the top bar, and the next Back the previous destination', async () => {
     const page = await stack.newPage({ width: 1920, height: 1080 });
     await signIn(stack, page);

@@ -62,11 +62,21 @@ export function TvFocusableTextField(props: TvFocusableTextFieldProps) {
   const theme = useTheme();
   const m3 = theme.m3;
   const [focused, setFocused] = useState(false);
-  // Left and right move the caret; up and down leave the field.
+  // Left and right move the caret; up and down leave the field. Right at the end of the text
+  // steps onto the suffix control (the eye of a password), Left from there comes back.
+  const suffixBox = useRef<HTMLSpanElement>(null);
   const tv = useTvFocusable<HTMLInputElement>({
     focusable: !disabled,
     focusKey: props.focusKey,
-    onArrowPress: (direction) => direction === 'up' || direction === 'down',
+    onArrowPress: (direction) => {
+      if (direction === 'up' || direction === 'down') return true;
+      const input = tvRef.current;
+      const control = suffixBox.current?.querySelector<HTMLElement>('button:not(:disabled)');
+      if (direction === 'right' && input && control && input.selectionStart === input.value.length) {
+        control.focus();
+      }
+      return false;
+    },
   });
   const tvRef = tv.ref;
   const setInput = useCallback(
@@ -141,7 +151,20 @@ export function TvFocusableTextField(props: TvFocusableTextFieldProps) {
               </InputAdornment>
             ) : undefined,
             endAdornment: suffix ? (
-              <InputAdornment position="end">{suffix(focused)}</InputAdornment>
+              <InputAdornment position="end">
+                <span
+                  ref={suffixBox}
+                  onKeyDown={(e) => {
+                    // The control's own Enter presses it; it must not also submit the field.
+                    if (e.key === 'Enter' || e.key === ' ') e.stopPropagation();
+                    if (e.key !== 'ArrowLeft') return;
+                    e.preventDefault();
+                    tvRef.current?.focus();
+                  }}
+                >
+                  {suffix(focused)}
+                </span>
+              </InputAdornment>
             ) : undefined,
           },
         }}

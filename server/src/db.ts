@@ -113,6 +113,7 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  ensureSearchIndex(db);
   return db;
 }
 
@@ -134,4 +135,130 @@ export function setMeta(db: Db, key: string, value: string): void {
   db.prepare(
     'INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value);
+}
+
+// Keyword search runs on three structures that triggers keep in step with every write to songs:
+// - songs_fts, a trigram index over `search` (substring matches for 3+ characters). It is
+//   contentless (the text is in songs already) and indexes `search` followed by two newlines, so
+//   every character and pair of the text starts some trigram (short keywords go through its terms).
+// - songs_grams, how many songs of each kind contain each 1-, 2- and 3-character text: the exact
+//   total of a short keyword without counting rows.
+// - songs_blocks, how many songs of each kind lie in each run of 1024 ids: the exact total without
+//   a keyword, and deep offsets found by adding block sizes instead of stepping over rows.
+// songs_version changes with every write, so a total cached for a keyword is known to be current.
+const SEARCH_INDEX_VERSION = '1';
+export const SEARCH_BLOCK_BITS = 10;
+export const SEARCH_PAD = '\n\n';
+
+const SEARCH_TABLES = `
+CREATE VIRTUAL TABLE IF NOT EXISTS songs_fts USING fts5(
+  text, content='', contentless_delete=1, tokenize='trigram case_sensitive 1', detail=full
+);
+CREATE VIRTUAL TABLE IF NOT EXISTS songs_fts_terms USING fts5vocab(songs_fts, 'row');
+CREATE TABLE IF NOT EXISTS songs_grams (
+  gram TEXT NOT NULL,
+  type TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (gram, type)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS songs_blocks (
+  type TEXT NOT NULL,
+  block INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (type, block)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS songs_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  v INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO songs_version(id, v) VALUES (1, 0);
+`;
+
+/** The distinct 1-, 2- and 3-character texts of a row's search text, as a subquery. */
+function gramsOf(row: 'new' | 'old'): string {
+  // json_each over an array of length n yields keys 0..n-1 (no series function in triggers).
+  const keys = (len: string) =>
+    `json_each('[' || rtrim(replace(hex(zeroblob(max(${len}, 0))), '00', '0,'), ',') || ']')`;
+  const s = `${row}.search`;
+  return `SELECT substr(${s}, key + 1, 1) AS gram FROM ${keys(`length(${s})`)}
+    UNION SELECT substr(${s}, key + 1, 2) FROM ${keys(`length(${s}) - 1`)}
+    UNION SELECT substr(${s}, key + 1, 3) FROM ${keys(`length(${s}) - 2`)}`;
+}
+
+const ADD = (row: 'new') => `
+  INSERT INTO songs_fts(rowid, text) VALUES (${row}.id, ${row}.search || char(10, 10));
+  INSERT INTO songs_grams(gram, type, n) SELECT gram, ${row}.type, 1 FROM (${gramsOf(row)}) WHERE true
+    ON CONFLICT DO UPDATE SET n = n + 1;
+  INSERT INTO songs_blocks(type, block, n) VALUES (${row}.type, ${row}.id >> ${SEARCH_BLOCK_BITS}, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;`;
+const REMOVE = (row: 'old') => `
+  DELETE FROM songs_fts WHERE rowid = ${row}.id;
+  UPDATE songs_grams SET n = n - 1 WHERE type = ${row}.type AND gram IN (${gramsOf(row)});
+  UPDATE songs_blocks SET n = n - 1 WHERE type = ${row}.type AND block = ${row}.id >> ${SEARCH_BLOCK_BITS};`;
+const BUMP = 'UPDATE songs_version SET v = v + 1;';
+
+const SEARCH_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS songs_search_insert AFTER INSERT ON songs BEGIN ${ADD('new')} ${BUMP} END;
+CREATE TRIGGER IF NOT EXISTS songs_search_delete AFTER DELETE ON songs BEGIN ${REMOVE('old')} ${BUMP} END;
+CREATE TRIGGER IF NOT EXISTS songs_search_update AFTER UPDATE OF id, type, search ON songs BEGIN
+  ${REMOVE('old')} ${ADD('new')} ${BUMP}
+END;
+`;
+
+/** Drops the triggers, so a bulk load does not pay for the index row by row; rebuild after. */
+export function suspendSearchIndex(db: Db): void {
+  db.exec(`DROP TRIGGER IF EXISTS songs_search_insert;
+    DROP TRIGGER IF EXISTS songs_search_delete;
+    DROP TRIGGER IF EXISTS songs_search_update;`);
+  db.prepare('DELETE FROM meta WHERE key = ?').run('search_index');
+}
+
+/** Builds the search structures from the songs table in one transaction. Returns the elapsed ms. */
+export function rebuildSearchIndex(db: Db): number {
+  const started = Date.now();
+  db.transaction(() => {
+    suspendSearchIndex(db);
+    db.exec(SEARCH_TABLES);
+    db.exec(`INSERT INTO songs_fts(songs_fts) VALUES ('delete-all');
+      INSERT INTO songs_fts(rowid, text) SELECT id, search || char(10, 10) FROM songs;
+      DELETE FROM songs_blocks;
+      INSERT INTO songs_blocks(type, block, n)
+        SELECT type, id >> ${SEARCH_BLOCK_BITS}, COUNT(*) FROM songs GROUP BY 1, 2;
+      DELETE FROM songs_grams;`);
+    // Counting in memory is far quicker than the triggers' upserts, row by row.
+    const counts = new Map<string, number>();
+    const seen = new Set<string>();
+    const rows = db.prepare('SELECT type, search FROM songs').raw().iterate() as Iterable<[string, string]>;
+    for (const [type, search] of rows) {
+      seen.clear();
+      const chars = [...search];
+      for (let i = 0; i < chars.length; i++) {
+        const one = chars[i];
+        const two = i + 1 < chars.length ? one + chars[i + 1] : undefined;
+        const three = two !== undefined && i + 2 < chars.length ? two + chars[i + 2] : undefined;
+        seen.add(one);
+        if (two !== undefined) seen.add(two);
+        if (three !== undefined) seen.add(three);
+      }
+      for (const gram of seen) {
+        const key = `${type}\u0000${gram}`;
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+    }
+    const put = db.prepare('INSERT INTO songs_grams(gram, type, n) VALUES (?, ?, ?)');
+    for (const [key, n] of counts) {
+      const cut = key.indexOf('\u0000');
+      put.run(key.slice(cut + 1), key.slice(0, cut), n);
+    }
+    db.exec(`INSERT INTO songs_fts(songs_fts) VALUES ('optimize'); ${BUMP}`);
+    db.exec(SEARCH_TRIGGERS);
+    setMeta(db, 'search_index', SEARCH_INDEX_VERSION);
+  })();
+  return Date.now() - started;
+}
+
+/** Builds the search index once on a database from before it (or of an older layout). */
+export function ensureSearchIndex(db: Db): number | undefined {
+  if (getMeta(db, 'search_index') === SEARCH_INDEX_VERSION) return undefined;
+  return rebuildSearchIndex(db);
 }

@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db';
-import { nowIso, setMeta } from './db';
+import { nowIso, rebuildSearchIndex, setMeta, suspendSearchIndex } from './db';
 import { flacFile, synthesize, wavFile } from './demo/audio';
 import { SongsStore } from './songs-store';
 
@@ -63,8 +63,11 @@ export interface ScaleOptions {
   musicDir: string;
 }
 
-/** Writes the shared files and inserts the songs in one transaction. Returns the elapsed ms. */
-export function fillWithSongs(db: Db, options: ScaleOptions): number {
+/**
+ * Writes the shared files and inserts the songs in one transaction, then builds the search index
+ * in bulk (row-by-row triggers would take far longer). Returns the elapsed ms of both steps.
+ */
+export function fillWithSongsTimed(db: Db, options: ScaleOptions): { fillMs: number; indexMs: number } {
   const started = Date.now();
   mkdirSync(join(options.musicDir, 'shared'), { recursive: true });
   const files = ['a.wav', 'b.wav', 'c.flac', 'd.flac'].map((name, i) => {
@@ -85,6 +88,7 @@ export function fillWithSongs(db: Db, options: ScaleOptions): number {
     x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
     return Math.floor((((x ^ (x >>> 14)) >>> 0) / 4294967296) * n);
   };
+  suspendSearchIndex(db);
   db.transaction(() => {
     const at = nowIso();
     for (let i = 0; i < options.songs; i++) {
@@ -111,7 +115,15 @@ export function fillWithSongs(db: Db, options: ScaleOptions): number {
       );
     }
   })();
+  const fillMs = Date.now() - started;
+  const indexMs = rebuildSearchIndex(db);
   db.pragma('optimize');
   setMeta(db, 'initialized', nowIso());
-  return Date.now() - started;
+  return { fillMs, indexMs };
+}
+
+/** As fillWithSongsTimed; returns the total elapsed ms. */
+export function fillWithSongs(db: Db, options: ScaleOptions): number {
+  const { fillMs, indexMs } = fillWithSongsTimed(db, options);
+  return fillMs + indexMs;
 }

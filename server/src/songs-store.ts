@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { nowIso, searchText } from './db';
+import { nowIso, SEARCH_BLOCK_BITS, searchText } from './db';
 
 /** Seven days: longer than any recording, and what a player's time display can still show. */
 export const MAX_DURATION_SECONDS = 7 * 24 * 3600;
@@ -79,8 +79,15 @@ export class SongsStore {
   private readonly getStmt;
   private readonly holdsStmt;
   private readonly addressStmt;
+  private readonly versionStmt;
+  private readonly cache = new Map<string, unknown>();
+  private cacheVersion = -1;
 
-  constructor(private readonly db: Db) {
+  /** shortScanRows: how many rows a short keyword's page may scan before the index terms are used. */
+  constructor(
+    private readonly db: Db,
+    private readonly tuning: { shortScanRows?: number } = {},
+  ) {
     this.insertStmt = db.prepare(
       `INSERT INTO songs(type, title, artist, album, duration, file_path, url, cover_path, cover_url, lyric, lyric_source,
          file_size, format, bit_rate, sample_rate, is_live, added_at, updated_at, file_mtime, search)
@@ -90,6 +97,7 @@ export class SongsStore {
     this.getStmt = db.prepare(`SELECT ${SONG_COLUMNS} FROM songs WHERE id = ?`);
     // "?" and "@" are neighbours, so the range holds exactly the urls that continue with a query.
     this.addressStmt = db.prepare('SELECT 1 FROM songs WHERE url = ? OR (url >= ? AND url < ?) LIMIT 1');
+    this.versionStmt = db.prepare('SELECT v FROM songs_version').pluck();
     this.holdsStmt = db.prepare("SELECT 1 FROM songs WHERE type = 'local' AND file_path = ? LIMIT 1");
   }
 
@@ -142,36 +150,159 @@ export class SongsStore {
     rows: SongRow[];
     total: number;
   } {
+    const { limit, offset, type } = options;
     const keyword = options.keyword?.trim().toLowerCase();
-    const cond: string[] = [];
-    const params: unknown[] = [];
-    if (options.type) {
-      cond.push('type = ?');
-      params.push(options.type);
+    if (!keyword) return this.listAll(limit, offset, type);
+    const length = [...keyword].length;
+    // The index text ends in newlines and holds well-formed text only: such keywords are scanned.
+    if (keyword.includes('\n') || /[\uD800-\uDFFF]/u.test(keyword))
+      return this.listScan(limit, offset, type, keyword);
+    const total = length <= 3 ? this.gramTotal(keyword, type) : this.matchTotal(keyword, type);
+    if (offset >= total) return { rows: [], total };
+    let ids: number[];
+    if (length >= 3) {
+      ids = this.matchPage(phrase(keyword), type, limit, offset);
+    } else {
+      // A short keyword is found by scanning in id order when matches are dense enough for the
+      // page to come soon; otherwise through the index terms that start with it.
+      const rows = this.kindTotal(type);
+      const scanned = ((offset + limit) * rows) / total;
+      const terms =
+        scanned > (this.tuning.shortScanRows ?? SHORT_SCAN_ROWS) ? this.termsStarting(keyword) : undefined;
+      ids =
+        terms === undefined
+          ? this.scanPage(keyword, type, limit, offset)
+          : this.matchPage(terms.map(phrase).join(' OR '), type, limit, offset);
     }
-    if (!keyword) {
-      const where = cond.length ? `WHERE ${cond.join(' AND ')}` : '';
-      const rows = this.db
-        .prepare(`SELECT ${SONG_COLUMNS} FROM songs ${where} ORDER BY id LIMIT ? OFFSET ?`)
-        .all(...params, options.limit, options.offset) as SongRow[];
-      const { total } = this.db.prepare(`SELECT COUNT(*) AS total FROM songs ${where}`).get(...params) as {
-        total: number;
-      };
-      return { rows, total };
-    }
-    cond.push("search LIKE ? ESCAPE '\\'");
-    params.push(`%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`);
-    const where = `WHERE ${cond.join(' AND ')}`;
+    return { rows: ids.map((id) => this.getStmt.get(id) as SongRow), total };
+  }
+
+  private listAll(
+    limit: number,
+    offset: number,
+    type: string | undefined,
+  ): { rows: SongRow[]; total: number } {
+    const total = this.kindTotal(type);
+    if (offset >= total) return { rows: [], total };
+    // Sizes of 1024-id blocks say which block holds the offset; only that block's rows are stepped.
+    const at = this.cached(`block:${type ?? ''}:${offset}`, () =>
+      this.db
+        .prepare(
+          `SELECT block, cum - n AS before FROM (
+             SELECT block, SUM(n) AS n, SUM(SUM(n)) OVER (ORDER BY block) AS cum
+             FROM songs_blocks ${type ? 'WHERE type = ?' : ''} GROUP BY block
+           ) WHERE cum > ? ORDER BY block LIMIT 1`,
+        )
+        .get(...(type ? [type] : []), offset),
+    ) as { block: number; before: number } | undefined;
+    if (at === undefined) return { rows: [], total };
+    const { block, before } = at;
+    const from = block * 2 ** SEARCH_BLOCK_BITS;
+    const rows = this.db
+      .prepare(
+        `SELECT ${SONG_COLUMNS} FROM songs WHERE ${type ? 'type = ? AND ' : ''}id >= ? ORDER BY id LIMIT ? OFFSET ?`,
+      )
+      .all(...(type ? [type] : []), from, limit, offset - before) as SongRow[];
+    return { rows, total };
+  }
+
+  /** The exact number of songs of a kind (all kinds when none). */
+  private kindTotal(type: string | undefined): number {
+    const { n } = this.db
+      .prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM songs_blocks ${type ? 'WHERE type = ?' : ''}`)
+      .get(...(type ? [type] : [])) as { n: number };
+    return n;
+  }
+
+  /** The exact number of songs whose search text holds a keyword of at most three characters. */
+  private gramTotal(keyword: string, type: string | undefined): number {
+    const { n } = this.db
+      .prepare(
+        `SELECT COALESCE(SUM(n), 0) AS n FROM songs_grams WHERE gram = ? ${type ? 'AND type = ?' : ''}`,
+      )
+      .get(keyword, ...(type ? [type] : [])) as { n: number };
+    return n;
+  }
+
+  /** Counting a long keyword's matches grows with them; the count stands until the next write. */
+  private matchTotal(keyword: string, type: string | undefined): number {
+    return this.cached(`count:${type ?? ''}:${keyword}`, () => {
+      const { n } = this.db
+        .prepare(`SELECT COUNT(*) AS n FROM songs_fts(?) ${type ? `WHERE ${OF_KIND}` : ''}`)
+        .get(phrase(keyword), ...(type ? [type] : [])) as { n: number };
+      return n;
+    });
+  }
+
+  private matchPage(query: string, type: string | undefined, limit: number, offset: number): number[] {
+    return this.db
+      .prepare(
+        `SELECT rowid FROM songs_fts(?) ${type ? `WHERE ${OF_KIND}` : ''} ORDER BY rowid LIMIT ? OFFSET ?`,
+      )
+      .pluck()
+      .all(query, ...(type ? [type] : []), limit, offset) as number[];
+  }
+
+  /** The index terms (trigrams) that start with a keyword of one or two characters, or none if many. */
+  private termsStarting(keyword: string): string[] | undefined {
+    const terms = this.db
+      .prepare('SELECT term FROM songs_fts_terms WHERE term >= ? AND term <= ? LIMIT ?')
+      .pluck()
+      .all(keyword, keyword + '\u{10FFFF}'.repeat(3), MAX_TERMS + 1) as string[];
+    return terms.length > MAX_TERMS ? undefined : terms;
+  }
+
+  /** Stops at the page: the narrow index is read in id order until offset + limit matches. */
+  private scanPage(keyword: string, type: string | undefined, limit: number, offset: number): number[] {
+    return this.db
+      .prepare(
+        `SELECT id FROM songs INDEXED BY songs_keyword WHERE instr(search, ?) > 0 ${type ? 'AND type = ?' : ''}
+         ORDER BY id LIMIT ? OFFSET ?`,
+      )
+      .pluck()
+      .all(keyword, ...(type ? [type] : []), limit, offset) as number[];
+  }
+
+  /** Keywords the index cannot take: a scan of the narrow index, page and count. */
+  private listScan(
+    limit: number,
+    offset: number,
+    type: string | undefined,
+    keyword: string,
+  ): { rows: SongRow[]; total: number } {
+    const where = `WHERE instr(search, ?) > 0 ${type ? 'AND type = ?' : ''}`;
+    const params = [keyword, ...(type ? [type] : [])];
     const ids = this.db
       .prepare(`SELECT id FROM songs INDEXED BY songs_keyword ${where} ORDER BY id LIMIT ? OFFSET ?`)
       .pluck()
-      .all(...params, options.limit, options.offset) as number[];
-    const rows = ids.map((id) => this.getStmt.get(id) as SongRow);
+      .all(...params, limit, offset) as number[];
     const { total } = this.db
       .prepare(`SELECT COUNT(*) AS total FROM songs INDEXED BY songs_keyword ${where}`)
-      .get(...params) as {
-      total: number;
-    };
-    return { rows, total };
+      .get(...params) as { total: number };
+    return { rows: ids.map((id) => this.getStmt.get(id) as SongRow), total };
   }
+
+  private cached<T>(key: string, compute: () => T): T {
+    const version = this.versionStmt.get() as number;
+    if (version !== this.cacheVersion) {
+      this.cache.clear();
+      this.cacheVersion = version;
+    }
+    if (this.cache.has(key)) return this.cache.get(key) as T;
+    const value = compute();
+    if (this.cache.size >= CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
+    this.cache.set(key, value);
+    return value;
+  }
+}
+
+/** Beyond this many rows a short keyword's page goes through the index terms instead. */
+const SHORT_SCAN_ROWS = 100_000;
+const MAX_TERMS = 2000;
+const CACHE_ENTRIES = 1000;
+const OF_KIND = 'EXISTS (SELECT 1 FROM songs WHERE songs.id = songs_fts.rowid AND songs.type = ?)';
+
+/** An FTS5 phrase that matches the text literally: inside double quotes only `"` is special. */
+function phrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
 }

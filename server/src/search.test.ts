@@ -1,0 +1,275 @@
+// Keyword search over the index that triggers keep in step with writes: the same answers as a
+// plain substring test of title, artist and album, right after every kind of write.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, searchText } from './db';
+import { startServer } from './index';
+import { SongsStore } from './songs-store';
+import {
+  ADMIN_PASSWORD,
+  Api,
+  startTestServer,
+  writeFixtureLibrary,
+  type TestServer,
+} from './testing/harness';
+
+interface Made {
+  title: string;
+  artist: string | null;
+  album: string | null;
+}
+
+const LIBRARY: Made[] = [
+  { title: '夜空中最亮的星', artist: '逃跑计划', album: '世界' },
+  { title: '夜曲', artist: '周杰伦', album: '十一月的萧邦' },
+  { title: '星', artist: null, album: null },
+  { title: 'Café del Mar', artist: 'Énergie', album: 'Ibiza' },
+  { title: 'CAFE RACER', artist: 'Blue Road', album: 'Motor' },
+  { title: 'Naïve Song', artist: 'Zoë', album: 'Crème Brûlée' },
+  { title: '100% Pure', artist: 'Under_Score', album: '50%_off' },
+  { title: 'Plain 100 Pure', artist: 'UnderXScore', album: '50x off' },
+  { title: 'Say "Hi"', artist: 'Quote', album: "It's" },
+  { title: 'Blue River', artist: 'Artist 42', album: 'Blue Album' },
+  { title: 'Xy', artist: 'qq', album: 'zx' },
+  { title: 'Ab', artist: null, album: 'ab' },
+];
+
+/** What the listing must say: a substring test over the same text the store keeps. */
+function expected(songs: (Made & { id: number; type: string })[], keyword: string, type?: string) {
+  const k = keyword.trim().toLowerCase();
+  return songs
+    .filter((s) => (!type || s.type === type) && searchText(s.title, s.artist, s.album).includes(k))
+    .map((s) => s.id);
+}
+
+let t: TestServer;
+let api: Api;
+let made: (Made & { id: number; type: string })[];
+
+beforeAll(async () => {
+  t = await startTestServer();
+  api = await t.login();
+  const remote = await api.post(
+    '/api/v1/songs/remote',
+    LIBRARY.map((s) => ({ ...s, url: 'https://example.com/a.mp3', cover_url: null, duration: null })),
+  );
+  const radio = await api.post('/api/v1/songs/radio', [
+    { title: '夜航电台', artist: 'Blue FM', url: '/radio/live', cover_url: null, is_live: true },
+  ]);
+  made = [...remote.body.songs, ...radio.body.songs];
+});
+afterAll(() => t.close());
+
+async function search(keyword: string, extra = '') {
+  const res = await api.get(
+    `/api/v1/songs?limit=500&offset=0&keyword=${encodeURIComponent(keyword)}${extra}`,
+  );
+  expect(res.status).toBe(200);
+  return {
+    ids: res.body.songs.map((s: { id: number }) => s.id) as number[],
+    total: res.body.total as number,
+  };
+}
+
+describe('keyword search', () => {
+  it.each([
+    ['one Chinese character', '夜', 3],
+    ['two Chinese characters', '夜曲', 1],
+    ['three Chinese characters', '最亮的', 1],
+    ['a Chinese character alone in a title', '星', 2],
+    ['Latin with an accent', 'café', 1],
+    ['an accent in upper case', 'ÉNERGIE', 1],
+    ['no accent does not match an accent', 'naive', 0],
+    ['accents inside a word', 'brûlée', 1],
+    ['any case', 'cafe', 1],
+    ['a percent sign, literally', '%', 1],
+    ['an underscore, literally', '_', 1],
+    ['percent and underscore together', '%_', 1],
+    ['a longer text with a percent sign', '100% p', 1],
+    ['a longer text with an underscore', 'under_s', 1],
+    ['a double quote', '"hi"', 1],
+    ['an apostrophe', "it's", 1],
+    ['two letters that start no word', 'qq', 1],
+    ['two letters at the very end of the text', 'zx', 1],
+    ['one letter at the very end of the text', 'x', 2],
+    ['a keyword across words', 'e river', 1],
+    ['a keyword padded with spaces', '  blue ', 3],
+    ['nothing', 'nowhere at all', 0],
+  ])('matches %s', async (_name, keyword, count) => {
+    const got = await search(keyword);
+    const want = expected(made, keyword);
+    expect(want).toHaveLength(count);
+    expect(got).toEqual({ ids: want, total: want.length });
+  });
+
+  it.each([
+    ['remote', '夜'],
+    ['radio', '夜'],
+    ['radio', 'blue'],
+    ['remote', 'blue'],
+    ['local', 'blue'],
+  ])('filters kind %s with keyword %s', async (type, keyword) => {
+    const got = await search(keyword, `&type=${type}`);
+    const want = expected(made, keyword, type);
+    expect(got).toEqual({ ids: want, total: want.length });
+  });
+
+  it('pages a keyword by offset with the same total on every page', async () => {
+    const all = expected(made, 'e');
+    const pages = [];
+    for (let offset = 0; offset < all.length + 3; offset += 3) {
+      const res = await api.get(`/api/v1/songs?limit=3&offset=${offset}&keyword=e`);
+      expect(res.body.total).toBe(all.length);
+      pages.push(...res.body.songs.map((s: { id: number }) => s.id));
+    }
+    expect(pages).toEqual(all);
+  });
+});
+
+describe('the index follows every write', () => {
+  it('finds a created song at once and loses a deleted one', async () => {
+    const id = (
+      await api.post('/api/v1/songs/remote', [
+        { title: '新歌 Kettle', artist: null, album: null, url: '/a', cover_url: null, duration: null },
+      ])
+    ).body.songs[0].id;
+    for (const k of ['新', '新歌', 'kettle']) expect((await search(k)).ids).toContain(id);
+    await api.del(`/api/v1/songs/${id}`);
+    for (const k of ['新', '新歌', 'kettle']) expect(await search(k)).toEqual({ ids: [], total: 0 });
+  });
+
+  it('follows an update: the old words are gone and the new ones found', async () => {
+    const id = (
+      await api.post('/api/v1/songs/remote', [
+        { title: 'Lantern', artist: '旧人', album: null, url: '/a', cover_url: null, duration: null },
+      ])
+    ).body.songs[0].id;
+    await api.put(`/api/v1/songs/${id}`, { title: 'Compass', url: '/a', artist: '新人' });
+    expect(await search('lantern')).toEqual({ ids: [], total: 0 });
+    expect(await search('旧')).toEqual({ ids: [], total: 0 });
+    expect((await search('compass')).ids).toEqual([id]);
+    expect((await search('新人')).ids).toEqual([id]);
+    await api.del(`/api/v1/songs/${id}`);
+  });
+
+  it('loses batch-deleted songs, and the plain listing counts them out', async () => {
+    const before = (await api.get('/api/v1/songs?limit=1')).body.total;
+    const ids = (
+      await api.post(
+        '/api/v1/songs/remote',
+        ['Quartz A', 'Quartz B', 'Quartz C'].map((title) => ({
+          title,
+          artist: null,
+          album: null,
+          url: '/a',
+          cover_url: null,
+          duration: null,
+        })),
+      )
+    ).body.songs.map((s: { id: number }) => s.id);
+    expect((await search('quartz')).total).toBe(3);
+    expect((await api.get('/api/v1/songs?limit=1')).body.total).toBe(before + 3);
+    await api.post('/api/v1/songs/batch-delete', { ids });
+    expect(await search('quartz')).toEqual({ ids: [], total: 0 });
+    expect(await search('qu')).toEqual(await search('qu'));
+    expect((await api.get('/api/v1/songs?limit=1')).body.total).toBe(before);
+  });
+
+  it('finds scanned songs and loses cleaned ones', async () => {
+    const lib = await startTestServer({ demo: false });
+    try {
+      const files = writeFixtureLibrary(lib.server.musicDir);
+      lib.server.scanner.start(false);
+      await lib.server.scanner.wait();
+      const a = await lib.login();
+      const find = async (k: string) =>
+        (await a.get(`/api/v1/songs?limit=50&keyword=${encodeURIComponent(k)}`)).body.total;
+      expect(await find('alpha')).toBe(3);
+      expect(await find('三')).toBe(1);
+      rmSync(
+        join(
+          lib.server.musicDir,
+          files.find((f) => f.includes('三'))!,
+        ),
+      );
+      expect((await a.post('/api/v1/songs/clean')).body).toEqual({ cleaned: 1 });
+      expect(await find('三')).toBe(0);
+      expect(await find('alpha')).toBe(2);
+    } finally {
+      await lib.close();
+    }
+  });
+});
+
+describe('a data folder from before the index', () => {
+  it('is indexed on start and then searched like any other', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sonvale-search-old-'));
+    const options = { dataDir, port: 0, adminPassword: ADMIN_PASSWORD, quiet: true };
+    try {
+      let server = await startServer(options);
+      const login = async () => {
+        const a = new Api(server.url);
+        a.accessToken = (
+          await a.post('/api/v1/auth/login', { username: 'admin', password: ADMIN_PASSWORD })
+        ).body.access_token;
+        return a;
+      };
+      let a = await login();
+      await a.post(
+        '/api/v1/songs/remote',
+        LIBRARY.map((s) => ({ ...s, url: '/a', cover_url: null, duration: null })),
+      );
+      await server.close();
+      // What an older server left: the songs, no index, no triggers.
+      const old = new Database(join(dataDir, 'sonvale.db'));
+      old.exec(`DROP TRIGGER songs_search_insert; DROP TRIGGER songs_search_delete; DROP TRIGGER songs_search_update;
+        DROP TABLE songs_fts_terms; DROP TABLE songs_fts; DROP TABLE songs_grams; DROP TABLE songs_blocks;
+        DROP TABLE songs_version; DELETE FROM meta WHERE key = 'search_index';`);
+      old.close();
+      server = await startServer(options);
+      a = await login();
+      const total = async (k: string) =>
+        (await a.get(`/api/v1/songs?keyword=${encodeURIComponent(k)}`)).body.total;
+      expect([await total('夜'), await total('café'), await total('%_'), await total('x')]).toEqual([
+        2, 1, 1, 2,
+      ]);
+      expect((await a.get('/api/v1/songs?limit=1')).body.total).toBe(LIBRARY.length);
+      await server.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('short keywords through the index terms', () => {
+  // The listing takes this way only on big libraries; a store told to always take it must agree
+  // with one that always scans.
+  let dir: string;
+  let db: ReturnType<typeof openDatabase>;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'sonvale-search-terms-'));
+    db = openDatabase(join(dir, 'sonvale.db'));
+    const store = new SongsStore(db);
+    for (const [i, s] of LIBRARY.entries()) store.insert({ type: i % 4 ? 'remote' : 'radio', ...s });
+  });
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(['夜', '星', 'x', 'zx', 'ab', 'b', '%', '_', '"', 'é', 'ë', 'qq', 'e', ' ', '%_', 'q'])(
+    'finds %j the same both ways, on every page and kind',
+    (keyword) => {
+      const viaTerms = new SongsStore(db, { shortScanRows: 0 });
+      const viaScan = new SongsStore(db, { shortScanRows: Infinity });
+      for (const type of [undefined, 'radio', 'remote'])
+        for (const offset of [0, 1, 3])
+          expect(viaTerms.list({ keyword, type, limit: 2, offset })).toEqual(
+            viaScan.list({ keyword, type, limit: 2, offset }),
+          );
+    },
+  );
+});

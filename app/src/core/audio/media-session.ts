@@ -50,6 +50,8 @@ export interface MediaSessionActions {
 
 export interface MediaSessionPort {
   setMediaItem(item: MediaItem): void;
+  /** Nothing is playing any more: the notification shows no song. */
+  clearMediaItem(): void;
   setPlaybackState(state: MediaPlaybackState, item: MediaItem | undefined): void;
   bind(actions: MediaSessionActions): void;
 }
@@ -80,6 +82,12 @@ export class BrowserMediaSession implements MediaSessionPort {
       album: item.album,
       artwork: item.artUri ? [{ src: item.artUri, sizes: '512x512' }] : [],
     });
+  }
+
+  clearMediaItem(): void {
+    this.duration = 0;
+    this.session.metadata = null;
+    this.session.playbackState = 'none';
   }
 
   setPlaybackState(state: MediaPlaybackState, item: MediaItem | undefined): void {

@@ -258,6 +258,13 @@ export class SonvaleAudioHandler {
     this.publishPlaybackState({ ...this._transformEvent(), processingState: 'idle' });
   }
 
+  /** Stops and takes the song off the lock screen and the notification (a sign-out). */
+  async stopAndForget(): Promise<void> {
+    await this.stop();
+    this._mediaItem = undefined;
+    this.mediaSession?.clearMediaItem();
+  }
+
   /** Position in milliseconds. */
   async seek(position: number): Promise<void> {
     log(`[Player] SonvaleAudioHandler.seek: ${secondsOf(position)}s`);

@@ -13,8 +13,16 @@ export class FakeMediaSession implements MediaSessionPort {
   readonly states: MediaPlaybackState[] = [];
   actions!: MediaSessionActions;
 
+  /** Whether the last call took the song away (a sign-out). */
+  cleared = false;
+
   setMediaItem(item: MediaItem): void {
     this.items.push(item);
+    this.cleared = false;
+  }
+
+  clearMediaItem(): void {
+    this.cleared = true;
   }
 
   setPlaybackState(state: MediaPlaybackState): void {

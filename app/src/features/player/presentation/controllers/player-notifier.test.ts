@@ -1153,6 +1153,24 @@ describe('transport', () => {
     expect(r.lines).toContain('[Player] media session: no song to play');
   });
 
+  it.each([
+    [PlayMode.order, 'skips to the next song with the usual message', 1, '"S0" 播放失败，正在尝试下一首...'],
+    [PlayMode.single, 'stops in single mode', 0, '"S0" 播放失败'],
+  ])('a song that fails after it began (in %s mode) %s', async (mode, _name, index, message) => {
+    const r = await ready();
+    r.notifier.setPlayMode(mode);
+    await r.notifier.playPlaylist(songs(3));
+    await flush();
+    expect(r.notifier.state.currentIndex).toBe(0);
+    const messages: string[] = [];
+    r.notifier.subscribe((state) => state.errorMessage && messages.push(state.errorMessage));
+    r.handler.onPlaybackFailed?.('media error after a renewal');
+    await flush();
+    expect(r.notifier.state.currentIndex).toBe(index);
+    expect(messages[0]).toBe(message);
+    expect(r.lines).toContain('[Player] Playback failed while playing: media error after a renewal');
+  });
+
   it('dispose cancels timers, the prefetch and the listeners', async () => {
     const reasons: string[] = [];
     const r = await ready({ prefetch: hangingPrefetch(reasons) });
@@ -1163,5 +1181,6 @@ describe('transport', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(r.handler.onSongCompleted).toBeUndefined();
     expect(r.handler.onPlayWithoutSource).toBeUndefined();
+    expect(r.handler.onPlaybackFailed).toBeUndefined();
   });
 });

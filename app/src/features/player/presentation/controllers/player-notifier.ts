@@ -107,6 +107,8 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     this._audioHandler.onSkipToPrevious = () => void this.playPrev();
     this._audioHandler.onSongCompleted = () => this._onSongCompleted();
     this._audioHandler.onPlayWithoutSource = () => void this._restartCurrent('media session');
+    // A song that fails after it began (the source gone, a renewal refused) is a failed song too.
+    this._audioHandler.onPlaybackFailed = (message) => this._onPlaybackFailed(message);
     this._initListeners();
     void this._loadPreferences();
   }
@@ -121,6 +123,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     this._loader.invalidate();
     const h = this._audioHandler;
     h.onSkipToNext = h.onSkipToPrevious = h.onSongCompleted = h.onPlayWithoutSource = undefined;
+    h.onPlaybackFailed = undefined;
     super.dispose();
   }
 
@@ -453,6 +456,13 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     this._handlePlayFailure();
   }
 
+  private _onPlaybackFailed(message: string): void {
+    if (!this.state.currentSong) return;
+    log(`[Player] Playback failed while playing: ${message}`);
+    this.update({ isBuffering: false, isRetrying: false });
+    this._handlePlayFailure();
+  }
+
   private _handlePlayFailure(): void {
     this._consecutiveFailures++;
     const title = this.state.currentSong?.title ?? '未知歌曲';
@@ -644,6 +654,8 @@ export class PlayerNotifier extends Notifier<PlayerState> {
   /** Signing out leaves nothing playing behind the login page: no song, no queue, no timer. */
   stopForSignOut(): void {
     const s = this.state;
+    // The lock screen and the notification show no song of the signed-out listener either.
+    void this._audioHandler.stopAndForget();
     if (s.playlist.length === 0 && !s.currentSong && s.sleepTimerRemaining === undefined && !s.isPlaying)
       return;
     log('[Player] Signed out, stopping playback');

@@ -296,8 +296,10 @@ describe('signing out', () => {
     const res = await ref.client().post('/api/v1/songs/remote', [{ title: '晚风', url: '/media/a.wav' }]);
     const id = (res.data as { songs: { id: number }[] }).songs[0].id;
     engine = new FakeAudioEngine();
+    let cleared = false;
     const mediaSession: MediaSessionPort = {
-      setMediaItem: () => undefined,
+      setMediaItem: () => void (cleared = false),
+      clearMediaItem: () => void (cleared = true),
       setPlaybackState: (s: MediaPlaybackState) =>
         void sessionStates.push(s.processingState === 'idle' ? 'none' : s.playing ? 'playing' : 'paused'),
       bind: () => undefined,
@@ -324,5 +326,7 @@ describe('signing out', () => {
     expect(player.state.showPlaylistDrawer).toBe(false);
     expect(engine.calls.at(-1)).toBe('stop');
     expect(sessionStates.at(-1)).toBe('none');
+    // Nor does the lock screen keep the song's title and cover.
+    await vi.waitFor(() => expect(cleared).toBe(true));
   });
 });

@@ -67,7 +67,7 @@ const server = await startServer({
   port: 0,
   dataDir,
   adminPassword,
-  appDir: join(import.meta.dirname, '../app/dist-test'),
+  appDir: process.env.SONVALE_APP_DIST ?? join(import.meta.dirname, '../app/dist-test'),
   quiet: true,
 });
 const browser = await chromium.launch({

@@ -11,8 +11,9 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import { authStateProvider } from '@/features/auth';
+import { AuthStatus, authStateProvider } from '@/features/auth';
 import { LoginPage } from '@/features/auth/presentation/pages/LoginPage';
+import { followPluginSignOut } from '@/features/home';
 import { provider, type Registry } from '@/core/registry';
 import { NotFoundPage } from './NotFoundPage';
 import { overlayHistory } from './overlay-history';
@@ -56,7 +57,12 @@ function PluginRoute() {
   const [params] = useSearchParams();
   return (
     <Suspense fallback={<ScreenFallback />}>
-      <PluginWebViewPage url={params.get('url') ?? ''} name={params.get('name') ?? ''} />
+      {/* Another address is another page: its frame and load state start afresh. */}
+      <PluginWebViewPage
+        key={params.get('url') ?? ''}
+        url={params.get('url') ?? ''}
+        name={params.get('name') ?? ''}
+      />
     </Suspense>
   );
 }
@@ -91,6 +97,19 @@ export function buildRoutes(registry: Registry): RouteObject[] {
             {
               // The song editor's pages lie over the library, which stays as it was behind them.
               path: 'library',
+              // The songs are asked for on the tap, while the screen's code still loads; the
+              // screen's own first load joins this one.
+              loader: () => {
+                if (registry.read(authStateProvider).state.status === AuthStatus.authenticated) {
+                  void import('@/features/library').then((m) =>
+                    registry.read(m.songsListProvider).loadSongs(),
+                  );
+                }
+                return null;
+              },
+              // Only arriving at the library loads: a change of sign-in state or a return from
+              // the editor does not.
+              shouldRevalidate: () => false,
               element: screen(LibraryPage),
               children: [
                 { path: 'new', element: screen(SongEditRoute) },
@@ -127,6 +146,8 @@ export function createAppRouter(registry: Registry, create: RouterFactory) {
   const overlays = overlayHistory();
   const router = create(buildRoutes(registry));
   const detachOverlays = overlays.attach(router);
+  // A sign-out also clears the token handed to plug-in pages.
+  const stopPluginSignOut = followPluginSignOut(registry);
   let unsubscribe: () => void = () => {};
   const follow = () => {
     unsubscribe();
@@ -146,6 +167,7 @@ export function createAppRouter(registry: Registry, create: RouterFactory) {
       stopListening();
       unsubscribe();
       detachOverlays();
+      stopPluginSignOut();
     },
   };
 }

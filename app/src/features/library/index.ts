@@ -2,3 +2,4 @@
 export { SongsApi, songsApiProvider } from './data/songs-api';
 export { favoriteProvider, isSongFavoritedProvider } from './presentation/controllers/favorite-notifier';
 export { SongsRepository, songsRepositoryProvider } from './data/songs-repository';
+export { songsListProvider } from './presentation/controllers/songs-list-notifier';

@@ -160,6 +160,20 @@ describe('query', () => {
     expect(queries[2]).not.toHaveProperty('type');
   });
 
+  it('a second ask for the first page on its way joins it; a refresh always asks anew', async () => {
+    await seed(5);
+    const n = notifier();
+    ref.clearRequests();
+    await Promise.all([n.loadSongs(), n.loadSongs()]);
+    expect(listings()).toHaveLength(1);
+    // Another keyword is another page: both go out.
+    await Promise.all([n.loadSongs({ keyword: '001' }), n.loadSongs({ keyword: '002' })]);
+    expect(listings()).toHaveLength(3);
+    const first = n.loadSongs();
+    await Promise.all([first, n.refresh()]);
+    expect(listings()).toHaveLength(5);
+  });
+
   it('loadSongs without arguments reloads with the keyword and type in force', async () => {
     await seed(5, 3);
     const n = notifier();

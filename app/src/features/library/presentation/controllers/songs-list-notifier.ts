@@ -11,6 +11,9 @@ export const PAGE_SIZE = SONGS_PAGE_SIZE;
 const errorText = (e: unknown) => String(e);
 
 export class SongsListNotifier extends Notifier<SongsListState> {
+  /** The first-page load on its way, so a second ask for the same page joins it. */
+  private firstPage: { key: string; promise: Promise<void> } | null = null;
+
   constructor(private readonly repository: SongsRepository) {
     super(new SongsListState());
   }
@@ -19,8 +22,31 @@ export class SongsListNotifier extends Notifier<SongsListState> {
     this.state = this.state.copyWith(changes);
   }
 
-  /** The first page. A keyword left out keeps the current one; the empty text means none. */
-  async loadSongs(options: { keyword?: string; type?: string; clearType?: boolean } = {}): Promise<void> {
+  /**
+   * The first page. A keyword left out keeps the current one; the empty text means none. An ask
+   * for the page already on its way (the destination's tap, then the screen's first frame) joins
+   * that load instead of sending the request twice.
+   */
+  loadSongs(
+    options: { keyword?: string; type?: string; clearType?: boolean } = {},
+    { join = true }: { join?: boolean } = {},
+  ): Promise<void> {
+    const keyword = options.keyword ?? this.state.keyword;
+    const type = options.clearType ? undefined : (options.type ?? this.state.type);
+    const key = JSON.stringify([keyword, type ?? null]);
+    if (join && this.firstPage?.key === key) return this.firstPage.promise;
+    const promise = this.loadFirstPage(options).finally(() => {
+      if (this.firstPage?.promise === promise) this.firstPage = null;
+    });
+    this.firstPage = { key, promise };
+    return promise;
+  }
+
+  private async loadFirstPage(options: {
+    keyword?: string;
+    type?: string;
+    clearType?: boolean;
+  }): Promise<void> {
     const { clearType = false } = options;
     const keyword = options.keyword ?? this.state.keyword;
     // The old list stays visible while the new one loads.
@@ -70,8 +96,9 @@ export class SongsListNotifier extends Notifier<SongsListState> {
     }
   }
 
+  /** Always a new request: a load that began before a change on the server would show it stale. */
   refresh(): Promise<void> {
-    return this.loadSongs({ keyword: this.state.keyword, type: this.state.type });
+    return this.loadSongs({ keyword: this.state.keyword, type: this.state.type }, { join: false });
   }
 
   search(keyword: string): Promise<void> {

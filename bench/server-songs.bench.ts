@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db';
 import { startServer } from '../server/src/index';
-import { fillWithSongs } from '../server/src/scale';
+import { fillWithSongsTimed } from '../server/src/scale';
 
 const { values } = parseArgs({
   options: { songs: { type: 'string', default: '100000' }, runs: { type: 'string', default: '40' } },
@@ -17,7 +17,7 @@ const runs = Number(values.runs);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sonvale-bench-'));
 const db = openDatabase(join(dataDir, 'sonvale.db'));
-const fillMs = fillWithSongs(db, { songs, musicDir: join(dataDir, 'library') });
+const { fillMs, indexMs } = fillWithSongsTimed(db, { songs, musicDir: join(dataDir, 'library') });
 db.close();
 
 const server = await startServer({ dataDir, adminPassword: 'bench', quiet: true });
@@ -59,7 +59,9 @@ const cases: [string, string][] = [
 ];
 
 const results: Record<string, { median_ms: number; p95_ms: number; total: number }> = {};
-console.log(`server songs: ${songs} songs generated in ${fillMs} ms; ${runs} runs per case`);
+console.log(
+  `server songs: ${songs} songs generated in ${fillMs} ms, search index built in ${indexMs} ms; ${runs} runs per case`,
+);
 for (const [name, query] of cases) {
   const r = await measure(query);
   results[name] = { median_ms: +r.median.toFixed(2), p95_ms: +r.p95.toFixed(2), total: r.total };
@@ -77,7 +79,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 mkdirSync(join(here, 'results'), { recursive: true });
 writeFileSync(
   join(here, 'results', 'server-songs.json'),
-  JSON.stringify({ songs, fill_ms: fillMs, results }, null, 2) + '\n',
+  JSON.stringify({ songs, fill_ms: fillMs, index_ms: indexMs, results }, null, 2) + '\n',
 );
 const worst = Math.max(...Object.values(results).map((r) => r.p95_ms));
 console.log(
@@ -85,4 +87,7 @@ console.log(
 );
 console.log(
   `BENCH ${JSON.stringify({ name: `server songs: fill ${songs} songs`, value: fillMs, unit: 'ms' })}`,
+);
+console.log(
+  `BENCH ${JSON.stringify({ name: `server songs: build the search index of ${songs} songs`, value: indexMs, unit: 'ms' })}`,
 );

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../src/db';
-import { fillWithSongs } from '../src/scale';
+import { fillWithSongsTimed } from '../src/scale';
 
 const { values } = parseArgs({
   options: {
@@ -25,7 +25,9 @@ if (!values['data-dir']) {
 const dataDir = resolve(values['data-dir']);
 mkdirSync(dataDir, { recursive: true });
 const db = openDatabase(join(dataDir, 'sonvale.db'));
-const ms = fillWithSongs(db, { songs, musicDir: join(dataDir, 'library') });
+const { fillMs, indexMs } = fillWithSongsTimed(db, { songs, musicDir: join(dataDir, 'library') });
 const { n } = db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number };
 db.close();
-console.log(`已写入 ${songs} 首歌曲（共 ${n} 首），用时 ${ms} ms：${dataDir}`);
+console.log(
+  `已写入 ${songs} 首歌曲（共 ${n} 首），用时 ${fillMs} ms，建立搜索索引 ${indexMs} ms：${dataDir}`,
+);

@@ -3,7 +3,7 @@
 (function () {
   var status = document.getElementById('status');
   var count = document.getElementById('song-count');
-  var token = null;
+  var token;
   try {
     var auth = JSON.parse(localStorage.getItem('sonvale-auth') || 'null');
     token = auth && typeof auth.accessToken === 'string' ? auth.accessToken : null;

@@ -145,6 +145,21 @@ export class SongsStore {
     return this.getStmt.get(id) as SongRow | undefined;
   }
 
+  /** The songs of `ids` that exist, in the asked order (each once), and the ids that do not. */
+  getMany(ids: readonly number[]): { rows: SongRow[]; missing: number[] } {
+    const rows: SongRow[] = [];
+    const missing: number[] = [];
+    const seen = new Set<number>();
+    for (const id of ids) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      const row = this.get(id);
+      if (row) rows.push(row);
+      else missing.push(id);
+    }
+    return { rows, missing };
+  }
+
   /** A page of songs, optionally filtered by kind and by a keyword over title, artist and album. */
   list(options: { limit: number; offset: number; type?: string; keyword?: string }): {
     rows: SongRow[];

@@ -23,6 +23,8 @@ import { MAX_DURATION_SECONDS, songJson, type NewSong } from '../songs-store';
 
 const SONG_TYPES = new Set(['local', 'remote', 'radio']);
 const MAX_BATCH = 1000;
+/** A saved queue is re-read in pages of this many ids. */
+export const MAX_BATCH_GET = 500;
 
 function checkUrl(url: string): string {
   if ((!/^https?:\/\//i.test(url) && !url.startsWith('/')) || isSchemeRelative(url)) {
@@ -73,6 +75,13 @@ export function songRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (keyword && keyword.length > 200) throw badRequest('关键词过长');
     const { rows, total } = songs.list({ limit, offset, type, keyword });
     return { songs: rows.map(songJson), total };
+  });
+
+  // A body, not a query: a page of ids would make an address too long for some proxies.
+  app.post('/api/v1/songs/batch-get', async (request) => {
+    const ids = idList(bodyObject(request.body), 'ids', MAX_BATCH_GET);
+    const { rows, missing } = songs.getMany(ids);
+    return { songs: rows.map(songJson), missing };
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/songs/:id', async (request) => {

@@ -197,3 +197,27 @@ describe('deleting and cleaning', () => {
     await expect(api.batchDeleteSongs([1])).rejects.toBeInstanceOf(DecodeError);
   });
 });
+
+describe('getSongsByIds', () => {
+  it('answers the kept songs in the asked order and names the deleted ones', async () => {
+    const [a, b, c] = await Promise.all(
+      ['Kept A', 'Kept B', 'Kept C'].map((title) =>
+        api.createRemoteSong({ title, url: `https://example.com/${title.replace(' ', '')}.mp3` }),
+      ),
+    );
+    await api.deleteSong(b.id);
+    const got = await api.getSongsByIds([c.id, b.id, a.id]);
+    expect(got.songs.map((s) => s.title)).toEqual(['Kept C', 'Kept A']);
+    expect(got.missing).toEqual([b.id]);
+    expect(lastRequest('/api/v1/songs/batch-get').body).toEqual({ ids: [c.id, b.id, a.id] });
+  });
+
+  it.each([
+    ['no body', ''],
+    ['songs that are not an array', '{"songs":{},"missing":[]}'],
+    ['missing ids that are text', '{"songs":[],"missing":["1"]}'],
+  ])('fails with a decoding error on %s', async (_name, body) => {
+    ref.server.faults.body('/api/v1/songs/batch-get', body, 'application/json', { method: 'POST', times: 1 });
+    await expect(api.getSongsByIds([1])).rejects.toBeInstanceOf(DecodeError);
+  });
+});

@@ -91,6 +91,17 @@ const cleanedSchema = z.nullish(jsonObject({ cleaned: z.nullish(int64()) }));
 const deletedSchema = z.nullish(jsonObject({ deleted: z.nullish(int64()) }));
 
 const createdSchema = jsonObject({ songs: jsonArray(Song.schema) });
+const byIdsSchema = jsonObject({ songs: jsonArray(Song.schema), missing: z.nullish(z.array(int64())) });
+
+/** The server reads at most this many ids in one request. */
+export const SONGS_BY_IDS_PAGE_SIZE = 500;
+
+export interface SongsByIds {
+  /** The songs that still exist, in the asked order. */
+  songs: Song[];
+  /** The asked ids the server no longer holds. */
+  missing: number[];
+}
 
 export class SongsApi {
   constructor(private readonly client: ApiClient) {}
@@ -107,6 +118,13 @@ export class SongsApi {
   async getSong(id: number): Promise<Song> {
     const res = await this.client.get(`/api/v1/songs/${id}`);
     return Song.fromJson(requireBody(res.data, '歌曲'));
+  }
+
+  /** At most `SONGS_BY_IDS_PAGE_SIZE` ids; the caller pages longer lists. */
+  async getSongsByIds(ids: readonly number[]): Promise<SongsByIds> {
+    const res = await this.client.post('/api/v1/songs/batch-get', { ids: [...ids] });
+    const body = decodeJson(byIdsSchema, requireBody(res.data, '歌曲'), '歌曲');
+    return { songs: body.songs, missing: body.missing ?? [] };
   }
 
   async deleteSong(id: number): Promise<void> {

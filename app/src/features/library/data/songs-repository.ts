@@ -9,6 +9,7 @@ import {
   type RadioSongInput,
   type RemoteSongInput,
   type SongsApi,
+  type SongsByIds,
   type UpdateSongInput,
 } from './songs-api';
 import { SongsException } from './songs-exception';
@@ -60,6 +61,10 @@ export class SongsRepository {
 
   getSong(id: number): Promise<Song> {
     return translated(() => this.api.getSong(id));
+  }
+
+  getSongsByIds(ids: readonly number[]): Promise<SongsByIds> {
+    return translated(() => this.api.getSongsByIds(ids));
   }
 
   deleteSong(id: number): Promise<void> {

@@ -225,6 +225,47 @@ describe('loading', () => {
   });
 });
 
+describe('loading paused at a position', () => {
+  const remote = song({ type: 'remote', filePath: null, url: '/media/a.wav' });
+
+  it.each([
+    [
+      'a song is loaded and seeked, never played',
+      remote,
+      40_000,
+      ['stop', `setUrl ${B}/media/a.wav?access_token=t`, 'seek 40000'],
+    ],
+    ['at the start it is not seeked', remote, 0, ['stop', `setUrl ${B}/media/a.wav?access_token=t`]],
+    [
+      'a station is not seeked',
+      song({ type: 'radio', filePath: null, url: '/radio/live' }),
+      40_000,
+      ['stop', `setUrl ${B}/radio/live?access_token=t`],
+    ],
+  ])('%s', async (_name, s, position, calls) => {
+    await handler.loadSong(s, 't', position);
+    expect(engine.calls).toEqual(calls);
+    expect(engine.playing).toBe(false);
+    expect(handler.hasSource).toBe(true);
+    expect(handler.mediaItem?.title).toBe('Tide');
+  });
+
+  it('play then resumes at the position', async () => {
+    await handler.loadSong(remote, 't', 40_000);
+    await handler.play();
+    expect(engine.calls.slice(-2)).toEqual(['seek 40000', 'play']);
+    expect(engine.position).toBe(40_000);
+    expect(engine.playing).toBe(true);
+  });
+
+  it('a load failure is passed on without a seek', async () => {
+    engine.onLoad = () => 'fail';
+    await expect(handler.loadSong(remote, 't', 40_000)).rejects.toThrow(/cannot load/);
+    expect(engine.calls.some((c) => c.startsWith('seek'))).toBe(false);
+    expect(lines.some((l) => l.startsWith('[Player] SonvaleAudioHandler.loadSong error:'))).toBe(true);
+  });
+});
+
 describe('live stations', () => {
   const station = song({ id: 7, type: 'radio', filePath: null, url: '/radio/live', duration: 194_783 });
 

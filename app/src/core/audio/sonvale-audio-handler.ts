@@ -134,40 +134,7 @@ export class SonvaleAudioHandler {
     await this._initFuture;
     log(`[Player] SonvaleAudioHandler.playSong: ${song.title} (type: ${song.type})`);
     try {
-      const source = buildStreamAddress(song, accessToken);
-      if (!source) {
-        log('[Player] SonvaleAudioHandler: no valid source for song');
-        throw new Error(NO_SOURCE_MESSAGE);
-      }
-      if (source.kind === 'local') {
-        log(`[Player] SonvaleAudioHandler: local song, uri: ${source.address}`);
-      } else {
-        if (source.kind === 'server-relative') {
-          log(`[Player] SonvaleAudioHandler: server-relative url with token: ${source.address}`);
-        }
-        log(`[Player] SonvaleAudioHandler: network song, url: ${source.address}`);
-      }
-
-      // Published before loading, so the notification shows the new song even when loading fails.
-      this._updateNowPlaying(song);
-
-      // Stop first: of two overlapping starts, the source set by the later one wins.
-      await this.engine.stop();
-      const current: CurrentSource = { song, kind: source.kind };
-      this._current = current;
-
-      log('[Player] SonvaleAudioHandler: setting audio source');
-      try {
-        await this.engine.setUrl(source.address, { live: isLiveSong(song) });
-      } catch (e) {
-        // The element reports no status: a token that expired looks like any failed load. Only a
-        // renewed token is worth loading again at once; other refusals are the controller's to retry.
-        const fresh = await this._freshAddress(current, e);
-        if (!fresh || fresh === source.address) throw e;
-        log('[Player] SonvaleAudioHandler: loading again with a renewed token');
-        await this.engine.setUrl(fresh, { live: isLiveSong(song) });
-      }
-
+      await this._load(song, accessToken);
       log('[Player] SonvaleAudioHandler: starting playback');
       this.engine
         .play()
@@ -176,6 +143,62 @@ export class SonvaleAudioHandler {
     } catch (e) {
       log(`[Player] SonvaleAudioHandler.playSong error: ${String(e)}`);
       throw e;
+    }
+  }
+
+  /**
+   * Loads the song paused at `position` (ms) without playing it: a session restored at start.
+   * `play` then resumes there.
+   */
+  async loadSong(
+    song: PlayableSong,
+    accessToken: string | null | undefined,
+    position: number,
+  ): Promise<void> {
+    await this._initFuture;
+    log(`[Player] SonvaleAudioHandler.loadSong: ${song.title} at ${secondsOf(position)}s`);
+    try {
+      await this._load(song, accessToken);
+      if (position > 0 && !isLiveSong(song)) await this.engine.seek(position);
+    } catch (e) {
+      log(`[Player] SonvaleAudioHandler.loadSong error: ${String(e)}`);
+      throw e;
+    }
+  }
+
+  private async _load(song: PlayableSong, accessToken: string | null | undefined): Promise<void> {
+    const source = buildStreamAddress(song, accessToken);
+    if (!source) {
+      log('[Player] SonvaleAudioHandler: no valid source for song');
+      throw new Error(NO_SOURCE_MESSAGE);
+    }
+    if (source.kind === 'local') {
+      log(`[Player] SonvaleAudioHandler: local song, uri: ${source.address}`);
+    } else {
+      if (source.kind === 'server-relative') {
+        log(`[Player] SonvaleAudioHandler: server-relative url with token: ${source.address}`);
+      }
+      log(`[Player] SonvaleAudioHandler: network song, url: ${source.address}`);
+    }
+
+    // Published before loading, so the notification shows the new song even when loading fails.
+    this._updateNowPlaying(song);
+
+    // Stop first: of two overlapping starts, the source set by the later one wins.
+    await this.engine.stop();
+    const current: CurrentSource = { song, kind: source.kind };
+    this._current = current;
+
+    log('[Player] SonvaleAudioHandler: setting audio source');
+    try {
+      await this.engine.setUrl(source.address, { live: isLiveSong(song) });
+    } catch (e) {
+      // The element reports no status: a token that expired looks like any failed load. Only a
+      // renewed token is worth loading again at once; other refusals are the controller's to retry.
+      const fresh = await this._freshAddress(current, e);
+      if (!fresh || fresh === source.address) throw e;
+      log('[Player] SonvaleAudioHandler: loading again with a renewed token');
+      await this.engine.setUrl(fresh, { live: isLiveSong(song) });
     }
   }
 

@@ -13,7 +13,6 @@ import {
 } from 'react-router';
 import { AuthStatus, authStateProvider } from '@/features/auth';
 import { LoginPage } from '@/features/auth/presentation/pages/LoginPage';
-import { followPluginSignOut } from '@/features/home';
 import { provider, type Registry } from '@/core/registry';
 import { NotFoundPage } from './NotFoundPage';
 import { overlayHistory } from './overlay-history';
@@ -57,12 +56,7 @@ function PluginRoute() {
   const [params] = useSearchParams();
   return (
     <Suspense fallback={<ScreenFallback />}>
-      {/* Another address is another page: its frame and load state start afresh. */}
-      <PluginWebViewPage
-        key={params.get('url') ?? ''}
-        url={params.get('url') ?? ''}
-        name={params.get('name') ?? ''}
-      />
+      <PluginWebViewPage url={params.get('url') ?? ''} name={params.get('name') ?? ''} />
     </Suspense>
   );
 }
@@ -146,8 +140,6 @@ export function createAppRouter(registry: Registry, create: RouterFactory) {
   const overlays = overlayHistory();
   const router = create(buildRoutes(registry));
   const detachOverlays = overlays.attach(router);
-  // A sign-out also clears the token handed to plug-in pages.
-  const stopPluginSignOut = followPluginSignOut(registry);
   let unsubscribe: () => void = () => {};
   const follow = () => {
     unsubscribe();
@@ -167,7 +159,6 @@ export function createAppRouter(registry: Registry, create: RouterFactory) {
       stopListening();
       unsubscribe();
       detachOverlays();
-      stopPluginSignOut();
     },
   };
 }

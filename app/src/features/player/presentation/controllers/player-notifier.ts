@@ -16,6 +16,8 @@ import type { Song } from '@/shared/models/song';
 import { authStateProvider, AuthStatus } from '@/features/auth';
 import { playlistApiProvider } from '@/features/playlist';
 import { playlistNotifierProvider } from '@/features/playlist';
+import { songsRepositoryProvider, SONGS_BY_IDS_PAGE_SIZE } from '@/features/library';
+import { openSessionStore, sessionKey } from '@/core/storage/session-store';
 import { PlayMode } from '@/features/player/domain/play-mode';
 import { PlayerState } from '@/features/player/domain/player-state';
 import {
@@ -29,6 +31,7 @@ import {
 import { nextIndex, type Move, type NavigationCause } from '@/features/player/domain/queue-navigation';
 import { SleepTimer } from '@/features/player/domain/sleep-timer';
 import { PAGE_SIZE, PlaylistLoader, type PlaylistSongsSource } from './playlist-loader';
+import { SessionKeeper } from './session-keeper';
 
 export type { PlaylistPage, PlaylistSongsSource } from './playlist-loader';
 
@@ -245,6 +248,54 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     } catch (e) {
       log(`[Player] touchPlaylist failed: ${errorText(e)}`);
     }
+  }
+
+  // ---- a kept session ------------------------------------------------------------------------
+
+  /**
+   * Puts a kept queue back paused at its position, without playing: play resumes there. False
+   * when the listener started something meanwhile, which wins over the kept queue.
+   */
+  async restoreSession(restored: {
+    playlist: readonly Song[];
+    currentIndex: number;
+    position: number;
+    message?: string;
+  }): Promise<boolean> {
+    if (this.state.playlist.length > 0 || this.state.currentSong) return false;
+    const message = restored.message ? { errorMessage: restored.message } : {};
+    const song = restored.playlist[restored.currentIndex];
+    if (!song) {
+      this.update({ playlist: [...restored.playlist], currentIndex: -1, ...message });
+      return true;
+    }
+    const { position } = restored;
+    log(
+      `[Player] Restoring session: ${restored.playlist.length} songs, index ${restored.currentIndex}, ` +
+        `at ${Math.trunc(position / 1000)}s`,
+    );
+    const start = ++this._startGeneration;
+    this.update({
+      playlist: [...restored.playlist],
+      currentIndex: restored.currentIndex,
+      currentSong: song,
+      currentTime: position,
+      duration: Math.trunc(song.duration * 1000),
+      isPlaying: false,
+      ...message,
+    });
+    try {
+      const token = await this._secureStorage.getAccessToken();
+      if (start !== this._startGeneration) return true;
+      await this._audioHandler.loadSong(song, token, position);
+      if (start !== this._startGeneration) return true;
+      await this._audioHandler.setVolume(this.state.volume / 100);
+    } catch (e) {
+      // The bar still shows the song; play starts it afresh.
+      log(`[Player] Restoring session: loading failed: ${errorText(e)}`);
+      if (start === this._startGeneration) this.update({ isBuffering: false, currentTime: position });
+    }
+    return true;
   }
 
   // ---- transport ----------------------------------------------------------------------------
@@ -667,20 +718,25 @@ export class PlayerNotifier extends Notifier<PlayerState> {
 
 /**
  * Calls `onSignedOut` whenever the sign-in state turns from signed in to signed out (a sign-out, or
- * a renewal the server refused), also across a re-creation of the auth entry.
+ * a renewal the server refused), and `onSignedIn` when it becomes signed in (the start-up check
+ * that found a token, or a sign-in), also across a re-creation of the auth entry.
  */
-function followSignOut(registry: Ref['registry'], onSignedOut: () => void): () => void {
+function followSignIn(
+  registry: Ref['registry'],
+  { onSignedIn, onSignedOut }: { onSignedIn: () => void; onSignedOut: () => void },
+): () => void {
   let stopState: (() => void) | undefined;
   let last: AuthStatus | undefined;
+  const seen = (status: AuthStatus) => {
+    if (last === AuthStatus.authenticated && status === AuthStatus.unauthenticated) onSignedOut();
+    if (last !== AuthStatus.authenticated && status === AuthStatus.authenticated) onSignedIn();
+    last = status;
+  };
   const attach = () => {
     stopState?.();
     const auth = registry.read(authStateProvider);
-    if (last === AuthStatus.authenticated && auth.state.status === AuthStatus.unauthenticated) onSignedOut();
-    last = auth.state.status;
-    stopState = auth.subscribe((state) => {
-      if (last === AuthStatus.authenticated && state.status === AuthStatus.unauthenticated) onSignedOut();
-      last = state.status;
-    });
+    seen(auth.state.status);
+    stopState = auth.subscribe((state) => seen(state.status));
   };
   attach();
   // The entry is rebuilt when the token store is: follow the new one.
@@ -688,6 +744,21 @@ function followSignOut(registry: Ref['registry'], onSignedOut: () => void): () =
   return () => {
     stopEntry();
     stopState?.();
+  };
+}
+
+/** Writes what is pending when the page goes away (a reload, a closed tab, a phone app switch). */
+function flushOnLeave(flush: () => void): () => void {
+  const target = globalThis as { addEventListener?: Window['addEventListener'] };
+  if (typeof target.addEventListener !== 'function') return () => undefined;
+  const onHide = () => {
+    if ((globalThis as { document?: Document }).document?.visibilityState !== 'visible') flush();
+  };
+  globalThis.addEventListener('pagehide', flush);
+  globalThis.addEventListener('visibilitychange', onHide);
+  return () => {
+    globalThis.removeEventListener('pagehide', flush);
+    globalThis.removeEventListener('visibilitychange', onHide);
   };
 }
 
@@ -702,6 +773,27 @@ export const playerStateProvider = provider('playerStateProvider', (ref) => {
     playlistApi: () => ref.registry.read(playlistApiProvider),
     touchPlaylist: (id) => ref.registry.read(playlistNotifierProvider).touchPlaylist(id),
   });
-  ref.onDispose(followSignOut(ref.registry, () => notifier.stopForSignOut()));
+  // Kept per listener and server; nothing identifies the signed-in user but the name last used to
+  // sign in, which sign-in stores before the state turns signed in.
+  const keeper = new SessionKeeper(notifier, {
+    store: openSessionStore(),
+    key: async () => {
+      const prefs = await ref.registry.readFuture(appPreferencesProvider);
+      return sessionKey(getApiBaseUrl(), prefs.getLastUsername() ?? '');
+    },
+    readSongs: (ids) => ref.registry.read(songsRepositoryProvider).getSongsByIds(ids),
+    pageSize: SONGS_BY_IDS_PAGE_SIZE,
+  });
+  ref.onDispose(
+    followSignIn(ref.registry, {
+      onSignedIn: () => void keeper.restore(),
+      onSignedOut: () => {
+        void keeper.drop();
+        notifier.stopForSignOut();
+      },
+    }),
+  );
+  ref.onDispose(flushOnLeave(() => keeper.flush()));
+  ref.onDispose(() => keeper.dispose());
   return notifier;
 });

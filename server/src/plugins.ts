@@ -507,18 +507,20 @@ export const START_SCRIPT = `(function () {
     var t = event.target;
     return !(t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName)));
   }
+  function onKey(event) {
+    if (!isBack(event)) return;
+    event.preventDefault();
+    tell({ type: 'sonvale-back' });
+  }
+  // Keys reach this page when the app focuses the frame before the plug-in page has the focus.
+  window.addEventListener('keydown', onKey, true);
   function show(href) {
     if (frame) frame.remove();
     frame = document.createElement('iframe');
     frame.title = document.title;
     frame.addEventListener('load', function () {
       try {
-        frame.contentWindow.addEventListener('keydown', function (event) {
-          if (isBack(event)) {
-            event.preventDefault();
-            tell({ type: 'sonvale-back' });
-          }
-        }, true);
+        frame.contentWindow.addEventListener('keydown', onKey, true);
       } catch (e) {
         // The page went to another origin: its keys are its own.
       }

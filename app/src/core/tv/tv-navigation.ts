@@ -3,6 +3,7 @@
 import {
   destroy,
   FocusContext,
+  getCurrentFocusKey,
   init,
   navigateByDirection,
   pause,
@@ -115,7 +116,12 @@ export function useTvFocusable<E extends HTMLElement = HTMLElement>(
   return {
     ref: nodeRef,
     focusKey: result.focusKey,
-    focusSelf: () => result.focusSelf(),
+    // The library focuses the element again a little later. When the focus came from the library
+    // itself, or a focus trap has meanwhile pulled it away, a second sync would pull it back and
+    // the two would trade the focus for ever.
+    focusSelf: () => {
+      if (getCurrentFocusKey() !== result.focusKey) result.focusSelf();
+    },
     hasFocusedChild: result.hasFocusedChild,
   };
 }

@@ -82,8 +82,13 @@ async function toPlaylists(page: Page) {
 }
 
 async function expectAccessible(page: Page) {
-  // A snack bar fading in or out is drawn half transparent, which axe reads as low contrast.
+  // A snack bar or a dialog fading in or out is drawn half transparent, which axe reads as low contrast.
   await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached', timeout: 15_000 });
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await expect(seriousViolations(page)).resolves.toEqual([]);
 }
 
@@ -210,7 +215,19 @@ describe('desktop, 1280 wide: a playlist from creation to deletion', () => {
     await expect.poll(async () => (await playlists()).find((p) => p.id === road.id)!.cover_path).toBeTruthy();
     await page.getByTestId('header-cover').waitFor();
     // The header shows the server's cover address (base-62 path), and so does the card.
-    await expect(page.getByTestId('header-cover').getAttribute('src')).resolves.toContain('/cover/');
+    const headerSrc = await page.getByTestId('header-cover').getAttribute('src');
+    expect(headerSrc).toContain('/cover/');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL(/\/playlists$/);
+    const cardCover = page.getByTestId('playlist-card').filter({ hasText: 'Road' }).locator('img');
+    await cardCover.waitFor();
+    await expect(cardCover.getAttribute('src')).resolves.toBe(headerSrc);
+    await expect
+      .poll(() => cardCover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await stack.shot(page, 'card-cover-1280');
+    await page.getByRole('button', { name: 'Road', exact: true }).click();
+    await page.getByTestId('header-cover').waitFor();
 
     // A song's cover instead.
     await page.getByRole('button', { name: '编辑歌单' }).click();
@@ -245,6 +262,18 @@ describe('desktop, 1280 wide: a playlist from creation to deletion', () => {
     );
     await expectAccessible(page);
     await stack.shot(page, 'detail-1280');
+
+    // Delete it from the header's menu: asked first, then gone from the list and the server.
+    await page.getByRole('button', { name: '更多操作' }).first().click();
+    await page.getByRole('menuitem', { name: '删除歌单' }).click();
+    await dialog(page).getByText('确定要删除歌单「Road」吗？此操作不可恢复。').waitFor();
+    await expectAccessible(page);
+    await dialog(page).getByRole('button', { name: '删除' }).click();
+    await snack(page, '歌单已删除').waitFor();
+    await page.waitForURL(/\/playlists$/);
+    await page.getByTestId('playlist-card').first().waitFor();
+    await expect(page.getByRole('button', { name: 'Road', exact: true }).count()).resolves.toBe(0);
+    expect((await playlists()).some((p) => p.id === road.id)).toBe(false);
 
     await page.close();
   });
@@ -336,7 +365,217 @@ describe('phone, 390 wide', () => {
   });
 });
 
+describe.each([
+  { width: 768, height: 1024, tv: undefined, columns: 3, name: 'tablet-768' },
+  { width: 1920, height: 1080, tv: false, columns: 4, name: 'desktop-1920' },
+])('$name', ({ width, height, tv, columns, name }) => {
+  it(`lays the grid out in ${columns} columns; the list and detail pass axe`, async () => {
+    const page = await open(width, height, tv);
+    await toPlaylists(page);
+    await page.getByTestId('playlist-card').nth(columns).waitFor();
+    await expect(firstRowLength(page)).resolves.toBe(columns);
+    await expectAccessible(page);
+    await stack.shot(page, `playlists-${name}`);
+    await page.getByRole('button', { name: '夜间循环', exact: true }).click();
+    await page.locator('[data-song-id]').first().waitFor();
+    await expectAccessible(page);
+    await stack.shot(page, `detail-${name}`);
+    await page.getByRole('button', { name: '多选' }).click();
+    await page.getByRole('button', { name: '全选' }).click();
+    await page.getByRole('button', { name: '取消全选' }).waitFor();
+    await expectAccessible(page);
+    await stack.shot(page, `select-${name}`);
+    await page.close();
+  });
+});
+
+/** How many cards share the first card's row. */
+const firstRowLength = (page: Page) =>
+  page.getByTestId('playlist-card').evaluateAll((cards) => {
+    const top = Math.round(cards[0].getBoundingClientRect().top);
+    return cards.filter((c) => Math.round(c.getBoundingClientRect().top) === top).length;
+  });
+
 describe('TV, keyboard alone', () => {
-  // Not yet passing: the arrows do not leave the detail page's back button, and the card's more button needs checking.
-  it.todo('walks the grid, opens a card menu and the detail page modes');
+  const press = async (page: Page, key: string) => {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(120);
+  };
+  /** The focused control's name, as a person would read it off the screen. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return '';
+      if (el.closest('header')) return `top:${el.textContent?.trim()}`;
+      const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+      return el.closest('[data-song-id]') ? `row:${name}` : name;
+    });
+  /** Presses `key` until the focus is on `name`; fails when it gets stuck or runs out of presses. */
+  const arrowTo = async (page: Page, key: string, name: string | RegExp, max = 12) => {
+    const seen: string[] = [];
+    for (let i = 0; i <= max; i++) {
+      const now = await focused(page);
+      if (typeof name === 'string' ? now === name : name.test(now)) return;
+      seen.push(now);
+      await press(page, key);
+    }
+    throw new Error(`${key} did not reach ${String(name)}: ${seen.join(' → ')}`);
+  };
+
+  /**
+   * Reaches `name` with the arrows alone, turning whenever a press leaves the focus where it was
+   * (a spiral over a small page); fails when it does not get there.
+   */
+  const seek = async (page: Page, name: string | RegExp, max = 30) => {
+    const keys = ['ArrowRight', 'ArrowLeft', 'ArrowUp', 'ArrowDown'];
+    const seen: string[] = [];
+    let k = 0;
+    for (let i = 0; i <= max; i++) {
+      const now = await focused(page);
+      if (typeof name === 'string' ? now === name : name.test(now)) return;
+      seen.push(now);
+      await press(page, keys[k]);
+      if ((await focused(page)) === now) k = (k + 1) % keys.length;
+    }
+    throw new Error(`the arrows did not reach ${String(name)}: ${seen.join(' → ')}`);
+  };
+
+  it('walks the grid, opens a card menu, and opens a playlist and goes back', async () => {
+    const songs = (await allSongs()).filter((s) => s.type !== 'radio').slice(0, 4);
+    const mix = await apiCall<ServerPlaylist>(stack, token, '/api/v1/playlists', {
+      method: 'POST',
+      body: JSON.stringify({ type: 'normal', name: 'TV mix' }),
+    });
+    await apiCall(stack, token, `/api/v1/playlists/${mix.id}/songs`, {
+      method: 'POST',
+      body: JSON.stringify({ song_ids: songs.map((s) => s.id) }),
+    });
+    const page = await open(1920, 1080);
+    await expect.poll(() => focused(page)).toMatch(/^top:/);
+    await arrowTo(page, 'ArrowRight', 'top:歌单');
+    await press(page, 'Enter');
+    await page.waitForURL(/\/playlists$/);
+    await page.getByTestId('playlist-card').nth(5).waitFor();
+    await expect(firstRowLength(page)).resolves.toBe(5);
+
+    // Down from the top bar: the toolbar, the kind segments, then the grid.
+    await arrowTo(page, 'ArrowDown', '全部');
+    await arrowTo(page, 'ArrowRight', '电台', 2);
+    await press(page, 'Enter');
+    await expect(page.getByRole('button', { name: '收藏', exact: true }).count()).resolves.toBe(0);
+    await arrowTo(page, 'ArrowLeft', '全部', 3);
+    await press(page, 'Enter');
+    await arrowTo(page, 'ArrowDown', '收藏');
+    await press(page, 'ArrowRight');
+    await expect(focused(page)).resolves.toBe('电台收藏');
+    await expectAccessible(page);
+    await stack.shot(page, 'tv-grid');
+
+    // A built-in card's menu by its more button: only "编辑"; Back closes the menu, not the page.
+    await arrowTo(page, 'ArrowDown', '更多操作', 2);
+    await press(page, 'Enter');
+    await expect(page.getByRole('menuitem').allTextContents()).resolves.toEqual(['编辑']);
+    await expect(focused(page)).resolves.toBe('编辑');
+    await stack.shot(page, 'tv-card-menu');
+    await press(page, 'Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await expect(focused(page)).resolves.toBe('更多操作');
+    expect(page.url()).toMatch(/\/playlists$/);
+
+    // Across the grid to TV mix, and open it.
+    await seek(page, 'TV mix', 40);
+    await press(page, 'Enter');
+    await page.waitForURL(new RegExp(`/playlists/${mix.id}$`));
+    await page.locator('[data-song-id]').nth(3).waitFor();
+    await expect.poll(() => focused(page)).toBe('返回');
+
+    await expectAccessible(page);
+    await stack.shot(page, 'tv-detail');
+    // Back leaves the page and gives the focus back to the card it was opened from.
+    await press(page, 'Escape');
+    await page.waitForURL(/\/playlists$/);
+    await expect.poll(() => focused(page)).toBe('TV mix');
+    await page.close();
+  });
+
+  // Known fault, not yet mended: on this page (no cover, four songs) the header's 排序, 多选 and
+  // 编辑歌单 are never reached by the arrows; Right from 返回 goes to 添加歌曲.
+  it.skip('the detail page modes and the delete, with the keyboard alone', async () => {
+    const songs = (await allSongs()).filter((s) => s.type !== 'radio').slice(0, 4);
+    const mix = await apiCall<ServerPlaylist>(stack, token, '/api/v1/playlists', {
+      method: 'POST',
+      body: JSON.stringify({ type: 'normal', name: 'TV mix' }),
+    });
+    await apiCall(stack, token, `/api/v1/playlists/${mix.id}/songs`, {
+      method: 'POST',
+      body: JSON.stringify({ song_ids: songs.map((s) => s.id) }),
+    });
+    const page = await open(1920, 1080);
+    await page.goto(`${stack.url}/playlists/${mix.id}`);
+    await page.locator('[data-song-id]').nth(3).waitFor();
+    await expect.poll(() => focused(page)).toBe('返回');
+
+    // Normal mode: the header's actions, then the buttons and rows below.
+    await seek(page, '多选');
+    await seek(page, /^row:.*，/);
+    await seek(page, '播放全部');
+    await expectAccessible(page);
+    await stack.shot(page, 'tv-detail');
+
+    // Select mode: the focus starts on "全选"; a row is ticked with Enter.
+    await seek(page, '多选');
+    await press(page, 'Enter');
+    await expect.poll(() => focused(page)).toBe('全选');
+    await seek(page, new RegExp(`^row:${songs[0].title}，`));
+    await press(page, 'Enter');
+    await page.getByRole('button', { name: '删除(1)' }).waitFor();
+    await expectAccessible(page);
+    await stack.shot(page, 'tv-select');
+    await seek(page, '取消');
+    await press(page, 'Enter');
+    await page.getByRole('button', { name: '多选' }).waitFor();
+
+    // Sort mode: lift the first row by its handle, move it down two, drop it, and save.
+    await expect.poll(() => focused(page)).not.toBe('');
+    await seek(page, '排序');
+    await press(page, 'Enter');
+    await expect.poll(() => focused(page)).toBe('取消');
+    await seek(page, `row:拖动排序：${songs[0].title}`);
+    await press(page, 'Space');
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowDown');
+    await press(page, 'Space');
+    await expect(detailOrder(page)).resolves.toEqual(
+      [songs[1], songs[2], songs[0], songs[3]].map((s) => String(s.id)),
+    );
+    await expectAccessible(page);
+    await stack.shot(page, 'tv-sort');
+    await seek(page, '完成');
+    await press(page, 'Enter');
+    await snack(page, '排序已保存').waitFor();
+    await expect
+      .poll(async () => (await members(mix.id)).map((s) => s.id))
+      .toEqual([songs[1], songs[2], songs[0], songs[3]].map((s) => s.id));
+
+    // Delete by the header's menu, confirmed with the keyboard; the list comes back without it.
+    await expect.poll(() => focused(page)).not.toBe('');
+    await seek(page, '更多操作');
+    await press(page, 'Enter');
+    await expect(focused(page)).resolves.toBe('添加歌曲');
+    await press(page, 'ArrowDown');
+    await expect(focused(page)).resolves.toBe('删除歌单');
+    await press(page, 'Enter');
+    await dialog(page).getByText('确定要删除歌单「TV mix」吗？此操作不可恢复。').waitFor();
+    await expect.poll(() => focused(page)).toBe('取消');
+    await press(page, 'ArrowRight');
+    await expect(focused(page)).resolves.toBe('删除');
+    await expectAccessible(page);
+    await stack.shot(page, 'tv-delete');
+    await press(page, 'Enter');
+    await snack(page, '歌单已删除').waitFor();
+    await page.waitForURL(/\/playlists$/);
+    await expect(page.getByRole('button', { name: 'TV mix', exact: true }).count()).resolves.toBe(0);
+    expect((await playlists()).some((p) => p.id === mix.id)).toBe(false);
+    await page.close();
+  });
 });

@@ -29,6 +29,7 @@ import { SkeletonLoader } from '@/shared/views/SkeletonLoader';
 import { SongPickerModal } from '@/shared/views/SongPickerModal';
 import { playerStateProvider } from '@/features/player';
 import type { Playlist } from '@/features/playlist/domain/playlist';
+import { playlistIdOf, reorder } from '@/features/playlist/domain/playlist-detail';
 import { playlistNotifierProvider } from '@/features/playlist/presentation/controllers/playlist-notifier';
 import {
   playlistDetailProvider,
@@ -50,20 +51,6 @@ const BAR_HEIGHT = 64;
 const keepArrowsInMenu = (e: KeyboardEvent) => {
   if (isArrowKey(e)) e.stopPropagation();
 };
-
-/** The route's id as the page's integer id: 0 for anything that is not a decimal number. */
-export function playlistIdOf(text: string): number {
-  return /^\d+$/.test(text) ? Number(text) : 0;
-}
-
-/** Moves one song as a drop reports it: `newIndex` is counted before the moved song is taken out. */
-export function reorder<T>(list: readonly T[], oldIndex: number, newIndex: number): T[] {
-  const to = oldIndex < newIndex ? newIndex - 1 : newIndex;
-  const next = [...list];
-  const [moved] = next.splice(oldIndex, 1);
-  next.splice(to, 0, moved);
-  return next;
-}
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

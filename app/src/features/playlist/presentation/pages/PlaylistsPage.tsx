@@ -19,12 +19,12 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, useOutlet } from 'react-router';
 import { useNotifier, useNotifierState, useProvider, useRegistry } from '@/core/registry';
 import { useOverlayEntry } from '@/core/router/overlay-history';
 import { TV_INSET, useScreenType, type ScreenType } from '@/core/theme';
-import { FocusGroup } from '@/core/tv';
+import { FocusGroup, TvFocusContext, useTvFocusable } from '@/core/tv';
 import { useElementSize, useMounted, usePullToRefresh, useTvStop } from '@/shared/hooks';
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { ConfirmDialog } from '@/shared/views/ConfirmDialog';
@@ -128,7 +128,9 @@ function KindSegments({ kind, onChange, inset }: { kind: Kind; onChange: (k: Kin
         value={kind ?? 'all'}
         aria-label="歌单类型"
         sx={{
-          '& .MuiToggleButton-root': { color: m3.onSurfaceVariant },
+          // Grouped buttons overlap by a pixel, and the remote's right arrow skips a box that starts
+          // left of the focused one's edge.
+          '& .MuiToggleButton-root': { color: m3.onSurfaceVariant, marginLeft: 0 },
           '& .MuiToggleButton-root.Mui-selected': {
             color: m3.onSecondaryContainer,
             bgcolor: m3.secondaryContainer,
@@ -168,6 +170,36 @@ function KindSegment({
     >
       {label}
     </ToggleButton>
+  );
+}
+
+/**
+ * The list behind an open detail page stays laid out (hidden, inert), so its controls must stop being
+ * traversal stops: the arrows would otherwise move to a control that cannot take the focus.
+ */
+function ListFocusGroup({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  const group = useTvFocusable<HTMLDivElement>({
+    focusable: !hidden,
+    saveLastFocusedChild: true,
+    trackChildren: true,
+  });
+  return (
+    <TvFocusContext.Provider value={group.focusKey}>
+      <div
+        ref={group.ref}
+        inert={hidden}
+        // Hidden, not removed: the list keeps its scroll position and the chosen kind behind the detail page.
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          visibility: hidden ? 'hidden' : undefined,
+        }}
+      >
+        {children}
+      </div>
+    </TvFocusContext.Provider>
   );
 }
 
@@ -307,17 +339,7 @@ export function PlaylistsPage() {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          // Hidden, not removed: the list keeps its scroll position and the chosen kind behind the detail page.
-          visibility: detailOpen ? 'hidden' : undefined,
-        }}
-        inert={detailOpen}
-      >
+      <ListFocusGroup hidden={detailOpen}>
         <Toolbar sx={{ gap: 1, px: `${inset}px !important`, flexShrink: 0 }}>
           <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }}>
             歌单
@@ -366,7 +388,7 @@ export function PlaylistsPage() {
             sx={{ height: 'calc(80px + env(safe-area-inset-bottom, 0px))', color: m3.onSurface }}
           />
         </Box>
-      </Box>
+      </ListFocusGroup>
 
       {detailOpen && (
         <Box

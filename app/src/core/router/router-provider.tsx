@@ -13,7 +13,9 @@ import {
 } from 'react-router';
 import { AuthStatus, authStateProvider } from '@/features/auth';
 import { LoginPage } from '@/features/auth/presentation/pages/LoginPage';
+import { followPluginSignOut } from '@/features/home';
 import { provider, type Registry } from '@/core/registry';
+import { currentBaseURI, routerBasename } from '@/core/utils/app-base';
 import { NotFoundPage } from './NotFoundPage';
 import { overlayHistory } from './overlay-history';
 import { redirectFor } from './redirect';
@@ -56,7 +58,12 @@ function PluginRoute() {
   const [params] = useSearchParams();
   return (
     <Suspense fallback={<ScreenFallback />}>
-      <PluginWebViewPage url={params.get('url') ?? ''} name={params.get('name') ?? ''} />
+      {/* Another address is another page: its frame and load state start afresh. */}
+      <PluginWebViewPage
+        key={params.get('url') ?? ''}
+        url={params.get('url') ?? ''}
+        name={params.get('name') ?? ''}
+      />
     </Suspense>
   );
 }
@@ -128,10 +135,13 @@ export function buildRoutes(registry: Registry): RouteObject[] {
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 export type RouterFactory = (routes: RouteObject[]) => AppRouter;
 
-/** How the router is made: from the browser's address; tests bind a memory router here. */
+/**
+ * How the router is made: from the browser's address, below the folder the app was loaded from (a
+ * reverse proxy may serve it under a path prefix); tests bind a memory router here.
+ */
 export const routerFactoryProvider = provider<RouterFactory>(
   'routerFactoryProvider',
-  () => (routes) => createBrowserRouter(routes),
+  () => (routes) => createBrowserRouter(routes, { basename: routerBasename(currentBaseURI()) }),
 );
 
 /** The router with its redirect wired to the sign-in state. */
@@ -140,6 +150,8 @@ export function createAppRouter(registry: Registry, create: RouterFactory) {
   const overlays = overlayHistory();
   const router = create(buildRoutes(registry));
   const detachOverlays = overlays.attach(router);
+  // A sign-out also clears the token handed to plug-in pages.
+  const stopPluginSignOut = followPluginSignOut(registry);
   let unsubscribe: () => void = () => {};
   const follow = () => {
     unsubscribe();
@@ -159,6 +171,7 @@ export function createAppRouter(registry: Registry, create: RouterFactory) {
       stopListening();
       unsubscribe();
       detachOverlays();
+      stopPluginSignOut();
     },
   };
 }

@@ -114,7 +114,10 @@ describe('routing and the sign-in redirect', () => {
   it('opens the plug-in page without arguments with an empty address and title', async () => {
     await open('/plugin', { signedIn: true });
     expect(await screen.findByRole('heading', { name: '插件' }, LAZY)).toBeTruthy();
-    expect(screen.getByText('插件页面即将推出')).toBeTruthy();
+    // Nothing to frame: the error view says why, with a retry.
+    expect(await screen.findByText('页面加载失败', {}, LAZY)).toBeTruthy();
+    expect(screen.getByText('页面地址无效')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
   });
 
   it('switches destinations from the navigation', async () => {

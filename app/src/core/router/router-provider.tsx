@@ -15,7 +15,6 @@ import { AuthStatus, authStateProvider } from '@/features/auth';
 import { LoginPage } from '@/features/auth/presentation/pages/LoginPage';
 import { followPluginSignOut } from '@/features/home';
 import { provider, type Registry } from '@/core/registry';
-import { currentBaseURI, routerBasename } from '@/core/utils/app-base';
 import { NotFoundPage } from './NotFoundPage';
 import { overlayHistory } from './overlay-history';
 import { redirectFor } from './redirect';
@@ -135,13 +134,10 @@ export function buildRoutes(registry: Registry): RouteObject[] {
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 export type RouterFactory = (routes: RouteObject[]) => AppRouter;
 
-/**
- * How the router is made: from the browser's address, below the folder the app was loaded from (a
- * reverse proxy may serve it under a path prefix); tests bind a memory router here.
- */
+/** How the router is made: from the browser's address; tests bind a memory router here. */
 export const routerFactoryProvider = provider<RouterFactory>(
   'routerFactoryProvider',
-  () => (routes) => createBrowserRouter(routes, { basename: routerBasename(currentBaseURI()) }),
+  () => (routes) => createBrowserRouter(routes),
 );
 
 /** The router with its redirect wired to the sign-in state. */

@@ -1,4 +1,5 @@
-// The browser journeys need Debian's Chromium and CJK fonts (the screenshots show Chinese text).
+// The browser journeys need Debian's Chromium, Firefox ESR (a few journeys run in a second engine)
+// and CJK fonts (the screenshots show Chinese text).
 // Installs what is missing through apt when running as root; otherwise stops at once and names the
 // one command to run, instead of failing twenty minutes later in the first journey.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -12,6 +13,12 @@ function hasChromium() {
   return has('chromium') || has('chromium-browser');
 }
 
+function hasFirefox() {
+  const fromEnv = process.env.FIREFOX_PATH;
+  if (fromEnv) return existsSync(fromEnv);
+  return has('firefox-esr') || has('firefox');
+}
+
 function hasCjkFonts() {
   if (!has('fc-list')) return false;
   return /Noto Sans CJK/i.test(execFileSync('fc-list', { encoding: 'utf8' }));
@@ -19,13 +26,14 @@ function hasCjkFonts() {
 
 const missing = [];
 if (!hasChromium()) missing.push('chromium');
+if (!hasFirefox()) missing.push('firefox-esr');
 if (!hasCjkFonts()) missing.push('fonts-noto-cjk');
 if (missing.length === 0) process.exit(0);
 
 const command = `apt-get install -y ${missing.join(' ')}`;
 if (process.getuid?.() !== 0 || !has('apt-get')) {
-  console.error(`The browser journeys need ${missing.join(' and ')}. Install with:\n\n  sudo ${command}\n`);
-  console.error('(or point CHROMIUM_PATH at a Chromium binary)');
+  console.error(`The browser journeys need ${missing.join(', ')}. Install with:\n\n  sudo ${command}\n`);
+  console.error('(or point CHROMIUM_PATH at a Chromium binary, FIREFOX_PATH at a Firefox one)');
   process.exit(1);
 }
 console.log(`Installing ${missing.join(', ')} for the browser journeys…`);

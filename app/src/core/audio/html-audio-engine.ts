@@ -35,6 +35,9 @@ function toMillis(seconds: number): number | undefined {
   return Number.isFinite(seconds) && seconds >= 0 ? Math.round(seconds * 1000) : undefined;
 }
 
+/** Firefox's MediaError when no audio output opens: it plays on against the system clock. */
+const AUDIO_OUTPUT_FAILURE = /MediaSinkAudioError/;
+
 const MEDIA_ERROR_NAMES: Record<number, string> = {
   1: 'aborted',
   2: 'network',
@@ -200,15 +203,17 @@ export class HtmlAudioEngine implements AudioEngine {
 
   /**
    * Only a MediaError, or a network state that gave up on every source, is a failed load or
-   * decode. Browsers raise other error events too (Firefox when the audio output fails) while
-   * the element goes on playing; those must not stop the player.
+   * decode. Browsers raise other error events too (Firefox when the audio output fails, with or
+   * without a MediaError naming its audio sink) while the element goes on playing; those must not
+   * stop the player.
    */
   private onError(): void {
     if (!this._source) return; // the error of clearing the source on stop
     const el = this.element;
     const err = el.error;
-    if (!err && el.networkState !== HTMLMediaElement.NETWORK_NO_SOURCE) {
-      log('[Player] Audio element: error event without a media error, playback goes on');
+    const outputOnly = err !== null && AUDIO_OUTPUT_FAILURE.test(err.message);
+    if (outputOnly || (!err && el.networkState !== HTMLMediaElement.NETWORK_NO_SOURCE)) {
+      log('[Player] Audio element: an error event that is not a failed load, playback goes on');
       this.sync();
       return;
     }

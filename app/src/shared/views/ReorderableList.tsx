@@ -22,7 +22,16 @@ import { CSS } from '@dnd-kit/utilities';
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import { alpha, Box, useTheme } from '@mui/material';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { isTvNavigationActive, setTvNavigationActive } from '@/core/tv';
 import { useTvStop } from '@/shared/hooks/useTvStop';
 import { dropToMove } from './reorder-indices';
@@ -66,13 +75,21 @@ const announcements = (position: (id: UniqueIdentifier) => number): Announcement
 const SCREEN_READER_INSTRUCTIONS =
   '按空格键或回车键拿起，用上下方向键移动，再按空格键或回车键放下，按 Esc 键取消。';
 
-function DragHandle({
-  label,
-  sortable,
-}: {
+type HandleProps = {
   label: string;
   sortable: Pick<ReturnType<typeof useSortable>, 'attributes' | 'listeners' | 'setActivatorNodeRef'>;
-}) {
+};
+// The handle reads its row's drag state from here, so a move re-renders the handles and not the
+// rows' content.
+const HandleContext = createContext<HandleProps | null>(null);
+
+function RowHandle() {
+  const props = useContext(HandleContext);
+  return props ? <DragHandle {...props} /> : null;
+}
+const ROW_HANDLE = <RowHandle />;
+
+function DragHandle({ label, sortable }: HandleProps) {
   const { m3 } = useTheme();
   const stop = useTvStop<HTMLButtonElement>();
   return (
@@ -122,7 +139,16 @@ interface RowProps<T> {
 function SortableRowInner<T>({ id, item, index, top, height, label, renderRow }: RowProps<T>) {
   const { m3 } = useTheme();
   const sortable = useSortable({ id, attributes: { roleDescription: '可排序' } });
-  const { isDragging, setNodeRef, transform, transition } = sortable;
+  const { isDragging, setNodeRef, transform, transition, attributes, listeners, setActivatorNodeRef } =
+    sortable;
+  const handle = useMemo(
+    () => ({ label, sortable: { attributes, listeners, setActivatorNodeRef } }),
+    [label, attributes, listeners, setActivatorNodeRef],
+  );
+  const content = useMemo(
+    () => renderRow({ item, index, isDragging, handle: ROW_HANDLE }),
+    [renderRow, item, index, isDragging],
+  );
   return (
     <div
       ref={setNodeRef}
@@ -142,7 +168,7 @@ function SortableRowInner<T>({ id, item, index, top, height, label, renderRow }:
         boxShadow: isDragging ? `0 4px 12px ${alpha(m3.shadow, 0.24)}` : undefined,
       }}
     >
-      {renderRow({ item, index, isDragging, handle: <DragHandle label={label} sortable={sortable} /> })}
+      <HandleContext.Provider value={handle}>{content}</HandleContext.Provider>
     </div>
   );
 }

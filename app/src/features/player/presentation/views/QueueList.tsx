@@ -1,10 +1,7 @@
-import CloseIcon from '@mui/icons-material/Close';
-import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
-import GraphicEqIcon from '@mui/icons-material/GraphicEq';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
-import { alpha, Box, ButtonBase, Typography, useTheme } from '@mui/material';
-import { memo, useCallback, useRef, useState, type PointerEvent } from 'react';
+import { alpha, Box, GlobalStyles, useTheme } from '@mui/material';
+import { memo, useCallback, useMemo, useRef, useState, type PointerEvent } from 'react';
 import { useNotifierState } from '@/core/registry';
 import { formatDuration } from '@/core/utils/formatters';
 import { useTvStop } from '@/shared/hooks/useTvStop';
@@ -93,6 +90,111 @@ interface RowProps {
   onRemove: (index: number) => void;
 }
 
+// Plain elements styled by one shared sheet: a long queue mounts dozens of rows at once, and a
+// style object per element (or an MUI component per piece) made opening the queue a long task.
+const CLOSE_PATH =
+  'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
+const DELETE_PATH = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z';
+const EQUALISER_PATH = 'M7 18h2V6H7zm4 4h2V2h-2zm-8-8h2v-4H3zm12 4h2V6h-2zm4-8v4h2v-4z';
+
+function Glyph({ path, size }: { path: string; size: number }) {
+  return (
+    <svg aria-hidden focusable="false" viewBox="0 0 24 24" width={size} height={size} fill="currentColor">
+      <path d={path} />
+    </svg>
+  );
+}
+
+function QueueRowStyles() {
+  const { m3, typography } = useTheme();
+  const styles = useMemo(
+    () => ({
+      '.sv-qrow': { position: 'relative' as const, overflow: 'hidden' },
+      '.sv-qrow-bin': {
+        position: 'absolute' as const,
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-end',
+        paddingRight: 16,
+        background: m3.errorContainer,
+        color: m3.onErrorContainer,
+      },
+      '.sv-qrow-fg': {
+        position: 'absolute' as const,
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '0 4px',
+        background: m3.surfaceContainerLow,
+      },
+      '.sv-qrow-fg[data-current]': { background: alpha(m3.primaryContainer, 0.3) },
+      '.sv-qrow-main, .sv-qrow-remove': {
+        border: 0,
+        margin: 0,
+        background: 'transparent',
+        color: 'inherit',
+        font: 'inherit',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      },
+      '.sv-qrow-main': {
+        flex: 1,
+        minWidth: 0,
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '0 4px',
+        textAlign: 'left' as const,
+        touchAction: 'pan-y',
+        borderRadius: 4,
+        fontFamily: typography.fontFamily,
+      },
+      '.sv-qrow-main:focus-visible, .sv-qrow-remove:focus-visible': {
+        outline: `3px solid ${m3.primary}`,
+        outlineOffset: -3,
+      },
+      '.sv-qrow-cover': { position: 'relative' as const, flexShrink: 0 },
+      '.sv-qrow-eq': {
+        position: 'absolute' as const,
+        inset: 0,
+        borderRadius: 4,
+        display: 'grid',
+        placeItems: 'center',
+        background: alpha('#000', 0.45),
+        color: m3.primary,
+      },
+      '.sv-qrow-text': { flex: 1, minWidth: 0 },
+      '.sv-qrow-title, .sv-qrow-artist': {
+        display: 'block',
+        overflow: 'hidden',
+        whiteSpace: 'nowrap' as const,
+        textOverflow: 'ellipsis',
+        lineHeight: 1.5,
+      },
+      '.sv-qrow-title': { fontSize: 14, color: m3.onSurface },
+      '.sv-qrow[data-variant=sheet] .sv-qrow-title': { fontSize: 15 },
+      '.sv-qrow-fg[data-current] .sv-qrow-title': { fontWeight: 600, color: m3.primary },
+      '.sv-qrow-artist, .sv-qrow-length': { fontSize: 12, color: m3.onSurfaceVariant },
+      '.sv-qrow-length': { fontVariantNumeric: 'tabular-nums', lineHeight: 1.5 },
+      '.sv-qrow-remove': {
+        flexShrink: 0,
+        width: 40,
+        height: 40,
+        display: 'grid',
+        placeItems: 'center',
+        borderRadius: '50%',
+        color: m3.onSurfaceVariant,
+      },
+      '.sv-qrow-remove:hover': { background: alpha(m3.onSurface, 0.08) },
+    }),
+    [m3, typography.fontFamily],
+  );
+  return <GlobalStyles styles={styles} />;
+}
+
 const QueueRow = memo(function QueueRow({
   variant,
   song,
@@ -103,8 +205,8 @@ const QueueRow = memo(function QueueRow({
   onPlay,
   onRemove,
 }: RowProps) {
-  const { m3 } = useTheme();
   const stop = useTvStop<HTMLButtonElement>();
+  const removeStop = useTvStop<HTMLButtonElement>();
   const cover = COVER_SIZE[variant];
   const swipe = useRef<{ id: number; x: number; y: number; width: number; active: boolean } | null>(null);
   const [offset, setOffset] = useState(0);
@@ -150,42 +252,27 @@ const QueueRow = memo(function QueueRow({
   };
 
   return (
-    <Box sx={{ position: 'relative', height: ROW_HEIGHT[variant], overflow: 'hidden' }}>
+    <div className="sv-qrow" data-variant={variant} style={{ height: ROW_HEIGHT[variant] }}>
       {/* Uncovered by a swipe. */}
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: offset < 0 ? 'flex' : 'none',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-          pr: 2,
-          bgcolor: m3.errorContainer,
-          color: m3.onErrorContainer,
-        }}
-      >
-        <DeleteIcon />
-      </Box>
-      <Box
+      {offset < 0 && (
+        <div aria-hidden className="sv-qrow-bin">
+          <Glyph path={DELETE_PATH} size={24} />
+        </div>
+      )}
+      <div
         data-testid="queue-row"
         data-current={current || undefined}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          pl: 0.5,
-          pr: 0.5,
-          transform: `translateX(${offset}px)`,
+        className="sv-qrow-fg"
+        style={{
+          transform: offset ? `translateX(${offset}px)` : undefined,
           transition: swipe.current?.active ? 'none' : 'transform 150ms ease-out',
-          bgcolor: current ? alpha(m3.primaryContainer, 0.3) : m3.surfaceContainerLow,
         }}
       >
         {handle}
-        <ButtonBase
+        <button
+          type="button"
           ref={stop.ref}
+          className="sv-qrow-main"
           onFocus={stop.onFocus}
           aria-current={current || undefined}
           onPointerDown={onPointerDown}
@@ -199,62 +286,34 @@ const QueueRow = memo(function QueueRow({
             }
             onPlay(index);
           }}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            height: '100%',
-            justifyContent: 'flex-start',
-            gap: 1.5,
-            px: 0.5,
-            textAlign: 'left',
-            touchAction: 'pan-y',
-            borderRadius: 1,
-            '&.Mui-focusVisible, &:focus-visible': { outline: `3px solid ${m3.primary}`, outlineOffset: -3 },
-          }}
         >
-          <Box sx={{ position: 'relative', flexShrink: 0, width: cover, height: cover }}>
+          <span className="sv-qrow-cover" style={{ width: cover, height: cover }}>
             <BarCover song={song} size={cover} />
             {current && playing && (
-              <Box
-                data-testid="queue-equaliser"
-                sx={{
-                  position: 'absolute',
-                  inset: 0,
-                  borderRadius: '4px',
-                  display: 'grid',
-                  placeItems: 'center',
-                  bgcolor: alpha('#000', 0.45),
-                  color: m3.primary,
-                }}
-              >
-                <GraphicEqIcon sx={{ fontSize: cover * 0.55 }} />
-              </Box>
+              <span data-testid="queue-equaliser" className="sv-qrow-eq">
+                <Glyph path={EQUALISER_PATH} size={Math.round(cover * 0.55)} />
+              </span>
             )}
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              noWrap
-              sx={{
-                fontSize: variant === 'sheet' ? 15 : 14,
-                fontWeight: current ? 600 : 400,
-                color: current ? m3.primary : m3.onSurface,
-              }}
-            >
-              {song.title}
-            </Typography>
-            <Typography noWrap sx={{ fontSize: 12, color: m3.onSurfaceVariant }}>
-              {artistLine(song)}
-            </Typography>
-          </Box>
-          <Typography sx={{ fontSize: 12, color: m3.onSurfaceVariant, fontVariantNumeric: 'tabular-nums' }}>
-            {formatDuration(song.duration)}
-          </Typography>
-        </ButtonBase>
-        <ToolButton label={`移除 ${song.title}`} tooltip="移除" onClick={() => onRemove(index)}>
-          <CloseIcon fontSize="small" />
-        </ToolButton>
-      </Box>
-    </Box>
+          </span>
+          <span className="sv-qrow-text">
+            <span className="sv-qrow-title">{song.title}</span>
+            <span className="sv-qrow-artist">{artistLine(song)}</span>
+          </span>
+          <span className="sv-qrow-length">{formatDuration(song.duration)}</span>
+        </button>
+        <button
+          type="button"
+          ref={removeStop.ref}
+          className="sv-qrow-remove"
+          onFocus={removeStop.onFocus}
+          aria-label={`移除 ${song.title}`}
+          title="移除"
+          onClick={() => onRemove(index)}
+        >
+          <Glyph path={CLOSE_PATH} size={20} />
+        </button>
+      </div>
+    </div>
   );
 });
 
@@ -314,16 +373,21 @@ export function QueueList({
     );
   }
   return (
-    <ReorderableList
-      items={queue}
-      getKey={getKey}
-      rowHeight={ROW_HEIGHT[variant]}
-      onReorder={(from, to) => player.reorderPlaylist(from, to)}
-      renderRow={renderRow}
-      handleLabel={(song) => `拖动排序 ${song.title}`}
-      scrollElement={scrollElement}
-      paddingEnd={variant === 'drawer' ? 16 : 0}
-      aria-label="播放队列"
-    />
+    <>
+      <QueueRowStyles />
+      <ReorderableList
+        items={queue}
+        getKey={getKey}
+        rowHeight={ROW_HEIGHT[variant]}
+        onReorder={(from, to) => player.reorderPlaylist(from, to)}
+        renderRow={renderRow}
+        handleLabel={(song) => `拖动排序 ${song.title}`}
+        scrollElement={scrollElement}
+        paddingEnd={variant === 'drawer' ? 16 : 0}
+        // Each extra row is mounted on opening; a few beyond the window keep a fling drawn.
+        overscan={3}
+        aria-label="播放队列"
+      />
+    </>
   );
 }

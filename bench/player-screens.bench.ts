@@ -1,7 +1,7 @@
 // The queue views with a 5,000-entry queue in Chromium against the reference server (needs
 // app/dist-test, or the build that SONVALE_APP_DIST names):
 // - opening the drawer (1280) and the queue sheet (390): time until the rows are drawn, and the
-//   longest task meanwhile (goal: no task over 50 ms);
+//   longest task meanwhile and in the half second after (goal: no task over 50 ms);
 // - moving an entry by the keyboard in the drawer: time from the drop to the moved row, and the
 //   longest task during the whole move;
 // - two seconds of position ticks with the full-screen player on its lyrics page: the DOM nodes they
@@ -54,7 +54,11 @@ const watchLongTasks = (page: Page) =>
     });
     w.__observer.observe({ type: 'longtask' });
   });
-const longest = (page: Page) => page.evaluate(() => (window as unknown as Win).__longest);
+/** The longest task since `watchLongTasks`, after letting the work that follows the frame run too. */
+const longest = async (page: Page) => {
+  await page.waitForTimeout(500);
+  return page.evaluate(() => (window as unknown as Win).__longest);
+};
 
 /** Milliseconds from a click on the button to the first queue row on screen. */
 async function timeToRows(page: Page, button: string, within: string): Promise<number> {

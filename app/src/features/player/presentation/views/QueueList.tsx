@@ -1,7 +1,7 @@
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import { alpha, Box, GlobalStyles, useTheme } from '@mui/material';
-import { memo, useCallback, useMemo, useRef, useState, type PointerEvent } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type PointerEvent } from 'react';
 import { useNotifierState } from '@/core/registry';
 import { formatDuration } from '@/core/utils/formatters';
 import { useTvStop } from '@/shared/hooks/useTvStop';
@@ -330,6 +330,9 @@ export function QueueList({
   const queue = useNotifierState(playerStateProvider, (s) => s.playlist);
   const currentIndex = useNotifierState(playerStateProvider, (s) => s.currentIndex);
   const playing = useNotifierState(playerStateProvider, (s) => s.isPlaying);
+  // The rows mount in a deferred, interruptible render after the one that opens the view, so
+  // the opening frame and the rows are not one long task.
+  const rowsReady = useDeferredValue(true, false);
 
   const getKey = useCallback((song: Song, index: number) => queueKey(variant, song, index), [variant]);
   const onPlay = useCallback(
@@ -372,6 +375,7 @@ export function QueueList({
       </Box>
     );
   }
+  if (!rowsReady) return <div style={{ flex: 1 }} />;
   return (
     <>
       <QueueRowStyles />

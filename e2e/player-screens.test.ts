@@ -79,6 +79,37 @@ async function expectAccessible(page: Page) {
   expect(await seriousViolations(page)).toEqual([]);
 }
 
+/**
+ * A finger's horizontal swipe through the browser's own touch input (so the page sees touch
+ * events and pointer events of type "touch"), from `fromX` to `toX` at height `y`.
+ */
+async function touchSwipe(page: Page, fromX: number, toX: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const at = (x: number) => [{ x: Math.round(x), y: Math.round(y), id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(fromX + ((toX - fromX) * i) / steps),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Records the pointer types of the pointer events that reach the page. */
+const recordPointerTypes = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __pointerTypes: string[] };
+    w.__pointerTypes = [];
+    document.addEventListener('pointermove', (e) => w.__pointerTypes.push(e.pointerType), true);
+  });
+const pointerTypes = (page: Page) =>
+  page.evaluate(() => [...new Set((window as unknown as { __pointerTypes: string[] }).__pointerTypes)]);
+
 describe('phone, 390', () => {
   let page: Page;
   beforeAll(async () => {
@@ -370,6 +401,154 @@ describe('desktop, 1280', () => {
     const s = await state(page);
     expect(s.titles).toEqual([]);
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('none');
+  });
+});
+
+describe('phone, 390, by touch', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await stack.newPage({ width: 390, height: 844 });
+    await openPlayer(stack, page);
+  });
+
+  it('turns the full-screen player to its lyrics and back by finger swipes', async () => {
+    await play(page, [withLyrics(), ...plain().slice(0, 2)]);
+    await page.getByRole('button', { name: '打开播放器' }).click();
+    const pager = page.getByTestId('mobile-player-pager');
+    await pager.waitFor();
+    await page.waitForTimeout(400);
+    await recordPointerTypes(page);
+    const box = (await pager.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await touchSwipe(page, box.x + box.width * 0.85, box.x + box.width * 0.15, y);
+    await expect.poll(() => pager.getAttribute('data-page')).toBe('1');
+    expect(await pointerTypes(page)).toEqual(['touch']);
+    // A short flick does not turn the page.
+    await page.waitForTimeout(400);
+    await touchSwipe(page, box.x + box.width * 0.3, box.x + box.width * 0.4, y);
+    await page.waitForTimeout(400);
+    expect(await pager.getAttribute('data-page')).toBe('1');
+    await touchSwipe(page, box.x + box.width * 0.15, box.x + box.width * 0.85, y);
+    await expect.poll(() => pager.getAttribute('data-page')).toBe('0');
+    expect(await page.getByTestId('mobile-player').count()).toBe(1);
+  });
+
+  it('removes a queue entry by a finger swipe, and a short one leaves it', async () => {
+    await page.getByRole('button', { name: '播放队列' }).click();
+    const sheet = page.getByTestId('bottom-sheet');
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    const initial = (await state(page)).titles;
+    expect(initial).toHaveLength(3);
+
+    const row = sheet.getByRole('button', { name: new RegExp(`^${initial[2]}`) });
+    await row.waitFor();
+    let r = (await row.boundingBox())!;
+    // Less than a third of the row: it springs back.
+    await touchSwipe(page, r.x + r.width - 10, r.x + r.width * 0.8, r.y + r.height / 2);
+    await page.waitForTimeout(400);
+    expect((await state(page)).titles).toEqual(initial);
+    expect((await row.boundingBox())!.x).toBeCloseTo(r.x, 0);
+
+    r = (await row.boundingBox())!;
+    await recordPointerTypes(page);
+    await touchSwipe(page, r.x + r.width - 10, r.x + 5, r.y + r.height / 2);
+    await expect.poll(async () => (await state(page)).titles).toEqual(initial.slice(0, 2));
+    expect(await pointerTypes(page)).toEqual(['touch']);
+    await page.getByText(`已移除「${initial[2]}」`).waitFor();
+    // The swipe played nothing.
+    expect((await state(page)).currentIndex).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+  });
+});
+
+describe('tablet, 768', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await stack.newPage({ width: 768, height: 1024 });
+    await openPlayer(stack, page);
+  });
+
+  it('has the desktop bar, and the drawer beside the page above it, whose rows play and remove', async () => {
+    await play(page, [withLyrics(), ...plain().slice(0, 3)]);
+    const bar = page.getByTestId('desktop-player');
+    await bar.waitFor();
+    expect(await page.getByTestId('mini-player').count()).toBe(0);
+    await page.getByRole('button', { name: '播放列表' }).click();
+    const drawer = page.getByTestId('playlist-drawer');
+    await drawer.waitFor();
+    await drawer.getByTestId('queue-row').first().waitFor();
+    await stack.shot(page, 'drawer-tablet');
+    await expectAccessible(page);
+
+    const d = (await drawer.boundingBox())!;
+    const b = (await bar.boundingBox())!;
+    expect(d.width).toBe(320);
+    expect(d.x + d.width).toBe(768);
+    expect(d.y + d.height).toBeLessThanOrEqual(b.y + 1);
+    // The page keeps the rest of the width beside it, not under it.
+    const main = (await page.locator('main').first().boundingBox())!;
+    expect(main.x + main.width).toBeLessThanOrEqual(d.x + 1);
+
+    const initial = (await state(page)).titles;
+    await drawer.getByRole('button', { name: new RegExp(`^${initial[2]}`) }).click();
+    await expect.poll(async () => (await state(page)).currentIndex).toBe(2);
+    await expect.poll(() => drawer.locator('[data-current]').textContent()).toContain(initial[2]);
+    await drawer.getByRole('button', { name: `移除 ${initial[3]}` }).click();
+    await expect.poll(async () => (await state(page)).titles).toEqual(initial.slice(0, 3));
+    await page.getByText(`已移除「${initial[3]}」`).waitFor();
+
+    await drawer.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => drawer.count()).toBe(0);
+    expect((await state(page)).drawer).toBe(false);
+  });
+});
+
+describe('wide desktop, 1920', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await stack.newPage({ width: 1920, height: 1080 }, { tv: false });
+    await openPlayer(stack, page);
+  });
+
+  it('has the desktop bar with an inline volume slider, and the drawer at the right edge', async () => {
+    await play(page, [withLyrics(), ...plain().slice(0, 3)]);
+    const bar = page.getByTestId('desktop-player');
+    await bar.waitFor();
+    expect(await page.getByTestId('tv-mini-player').count()).toBe(0);
+    await bar.getByRole('slider', { name: '音量' }).waitFor();
+    await page.keyboard.press('q');
+    const drawer = page.getByTestId('playlist-drawer');
+    await drawer.waitFor();
+    await drawer.getByTestId('queue-row').first().waitFor();
+    await page.waitForTimeout(300);
+    await stack.shot(page, 'drawer-wide');
+    await expectAccessible(page);
+
+    const d = (await drawer.boundingBox())!;
+    const b = (await bar.boundingBox())!;
+    expect(d.width).toBe(320);
+    expect(d.x + d.width).toBe(1920);
+    expect(d.y + d.height).toBeLessThanOrEqual(b.y + 1);
+    const rows = await drawer.getByTestId('queue-row').count();
+    expect(rows).toBe(4);
+
+    // A move by the mouse on the handle.
+    const initial = (await state(page)).titles;
+    const handle = drawer.getByRole('button', { name: `拖动排序 ${initial[3]}` });
+    const h = (await handle.boundingBox())!;
+    await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2 - 20, { steps: 4 });
+    await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2 - 3 * 56 - 8, { steps: 8 });
+    await page.mouse.up();
+    await expect
+      .poll(async () => (await state(page)).titles)
+      .toEqual([initial[3], initial[0], initial[1], initial[2]]);
+    expect((await state(page)).currentIndex).toBe(1);
+    await page.keyboard.press('q');
+    await expect.poll(() => drawer.count()).toBe(0);
   });
 });
 

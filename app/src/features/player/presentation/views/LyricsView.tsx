@@ -169,6 +169,8 @@ export function LyricsView({ lyric, position, onSeek }: LyricsViewProps) {
       sx={{
         height: '100%',
         overflowY: 'auto',
+        // A sideways finger is the pager's page turn: a scroller of its own would claim it.
+        touchAction: 'pan-y',
         px: 3,
         py: `${LIST_PADDING}px`,
         boxSizing: 'border-box',

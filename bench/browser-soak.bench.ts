@@ -133,7 +133,7 @@ try {
   for (let cycle = 0; cycle < RUN_MS / PERIOD_MS; cycle++) {
     await sleep(from + cycle * PERIOD_MS + (PERIOD_MS - OUTAGE_MS) - Date.now());
     const start = Date.now();
-    proxy.drop();
+    proxy.drop({ answersOnly: process.env.SONVALE_SOAK_ANSWERS_ONLY === '1' });
     await sleep(OUTAGE_MS);
     const reset = proxy.restore();
     outages.push({ start, end: Date.now() });

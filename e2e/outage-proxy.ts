@@ -9,8 +9,11 @@ export interface OutageProxy {
   /** The relay's origin, to open the app on instead of the server's. */
   readonly url: string;
   readonly dropping: boolean;
-  /** Starts dropping answers (and requests). */
-  drop(): void;
+  /**
+   * Starts dropping answers, and requests too unless `answersOnly`: then the server still acts on
+   * what arrives (a renewal spends its refresh token) while its answers are lost.
+   */
+  drop(options?: { answersOnly?: boolean }): void;
   /** Stops dropping and resets the connections that lost bytes; returns how many it reset. */
   restore(): number;
   readonly stats: { connections: number; reset: number };
@@ -27,6 +30,7 @@ interface Relay {
 export async function startOutageProxy(target: { host: string; port: number }): Promise<OutageProxy> {
   const relays = new Set<Relay>();
   let dropping = false;
+  let passRequests = false;
   const stats = { connections: 0, reset: 0 };
 
   const connectUpstream = (relay: Relay) => {
@@ -52,7 +56,7 @@ export async function startOutageProxy(target: { host: string; port: number }): 
     const relay: Relay = { client, lost: false };
     relays.add(relay);
     client.on('data', (chunk) => {
-      if (dropping || !relay.upstream) {
+      if ((dropping && !passRequests) || !relay.upstream) {
         relay.lost = true;
         return;
       }
@@ -64,7 +68,7 @@ export async function startOutageProxy(target: { host: string; port: number }): 
       relays.delete(relay);
       relay.upstream?.destroy();
     });
-    if (!dropping) connectUpstream(relay);
+    if (!dropping || passRequests) connectUpstream(relay);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -78,8 +82,9 @@ export async function startOutageProxy(target: { host: string; port: number }): 
       return dropping;
     },
     stats,
-    drop() {
+    drop(options = {}) {
       dropping = true;
+      passRequests = options.answersOnly ?? false;
     },
     restore() {
       dropping = false;

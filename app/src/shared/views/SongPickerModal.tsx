@@ -4,19 +4,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import IndeterminateCheckBoxIcon from '@mui/icons-material/IndeterminateCheckBox';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import SearchIcon from '@mui/icons-material/Search';
-import {
-  alpha,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Typography,
-  useTheme,
-  type ButtonProps,
-  type IconButtonProps,
-} from '@mui/material';
+import { alpha, Box, CircularProgress, InputAdornment, TextField, Typography, useTheme } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRegistry } from '@/core/registry';
@@ -38,47 +26,9 @@ const ROW_HEIGHT = 64;
 /** Pages in a row that may offer nothing before the picker waits for a scroll or a new search. */
 const MAX_EMPTY_PAGES = 50;
 
-const FOCUS_RING = {
-  '&.Mui-focusVisible, &:focus-visible': {
-    outline: '3px solid',
-    outlineColor: 'primary.main',
-    outlineOffset: 2,
-  },
-} as const;
+import { TvButton as SheetButton, TvIconButton as SheetIconButton } from './TvButton';
 
-/** A button the remote's arrows reach and its Select key presses. */
-export function SheetButton({ onClick, ...props }: Omit<ButtonProps, 'onClick'> & { onClick: () => void }) {
-  const stop = useTvStop<HTMLButtonElement>({ focusable: !props.disabled });
-  return (
-    <Button
-      {...props}
-      ref={stop.ref}
-      onFocus={stop.onFocus}
-      onKeyDown={(e) => handleTvKeyDown(e, props.disabled ? undefined : onClick)}
-      onClick={onClick}
-      sx={{ ...FOCUS_RING, ...(props.sx as object) }}
-    />
-  );
-}
-
-export function SheetIconButton({
-  label,
-  onClick,
-  ...props
-}: Omit<IconButtonProps, 'onClick'> & { label: string; onClick: () => void }) {
-  const stop = useTvStop<HTMLButtonElement>({ focusable: !props.disabled });
-  return (
-    <IconButton
-      {...props}
-      ref={stop.ref}
-      aria-label={label}
-      onFocus={stop.onFocus}
-      onKeyDown={(e) => handleTvKeyDown(e, props.disabled ? undefined : onClick)}
-      onClick={onClick}
-      sx={FOCUS_RING}
-    />
-  );
-}
+export { SheetButton, SheetIconButton };
 
 /** A whole row that toggles, drawn with a check box (one control, not a control in a control). */
 export function CheckRow({

@@ -1,48 +1,12 @@
 // Buttons and tappable frames the remote's arrows reach, with a focus ring that always shows.
-import {
-  Button,
-  ButtonBase,
-  IconButton,
-  Tooltip,
-  type ButtonProps,
-  type SxProps,
-  type Theme,
-} from '@mui/material';
+import { ButtonBase, IconButton, Tooltip, type SxProps, type Theme } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import { handleTvKeyDown } from '@/core/tv';
 import { useTvStop } from '@/shared/hooks';
 
-export const FOCUS_RING = {
-  '&.Mui-focusVisible, &:focus-visible': {
-    outline: '3px solid',
-    outlineColor: 'primary.main',
-    outlineOffset: 2,
-  },
-} as const;
+import { TV_FOCUS_RING as FOCUS_RING, TvButton as HomeButton } from '@/shared/views/TvButton';
 
-export function HomeButton({
-  onClick,
-  autoFocusOnMount,
-  ...props
-}: Omit<ButtonProps, 'onClick'> & { onClick: () => void; autoFocusOnMount?: boolean }) {
-  const stop = useTvStop<HTMLButtonElement>({ focusable: !props.disabled });
-  const { ref } = stop;
-  useEffect(() => {
-    if (autoFocusOnMount) ref.current?.focus();
-    // Only on mount.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return (
-    <Button
-      {...props}
-      ref={stop.ref}
-      onFocus={stop.onFocus}
-      onKeyDown={(e) => handleTvKeyDown(e, props.disabled ? undefined : onClick)}
-      onClick={onClick}
-      sx={{ ...FOCUS_RING, ...(props.sx as object) }}
-    />
-  );
-}
+export { FOCUS_RING, HomeButton };
 
 export function HomeIconButton({
   label,

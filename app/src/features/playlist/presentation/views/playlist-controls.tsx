@@ -1,87 +1,9 @@
 // Buttons the remote's arrows reach, and the label texts the playlist screens share.
-import {
-  Button,
-  Chip,
-  IconButton,
-  Tooltip,
-  useTheme,
-  type ButtonProps,
-  type IconButtonProps,
-} from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
-import { handleTvKeyDown } from '@/core/tv';
-import { useTvStop } from '@/shared/hooks/useTvStop';
+import { Chip, useTheme } from '@mui/material';
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { AUTO_CREATED_LABEL, BUILT_IN_LABEL } from '@/features/playlist/domain/playlist';
 
-const FOCUS_RING = {
-  '&.Mui-focusVisible, &:focus-visible': {
-    outline: '3px solid',
-    outlineColor: 'primary.main',
-    outlineOffset: 2,
-  },
-} as const;
-
-export function TvButton({
-  onClick,
-  autoFocusOnMount,
-  ...props
-}: Omit<ButtonProps, 'onClick'> & { onClick: () => void; autoFocusOnMount?: boolean }) {
-  const stop = useTvStop<HTMLButtonElement>({ focusable: !props.disabled });
-  const { ref } = stop;
-  useEffect(() => {
-    if (autoFocusOnMount) ref.current?.focus();
-    // Only on mount.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return (
-    <Button
-      {...props}
-      ref={stop.ref}
-      onFocus={stop.onFocus}
-      onKeyDown={(e) => handleTvKeyDown(e, props.disabled ? undefined : onClick)}
-      onClick={onClick}
-      sx={{ ...FOCUS_RING, ...(props.sx as object) }}
-    />
-  );
-}
-
-export function TvIconButton({
-  label,
-  onClick,
-  autoFocusOnMount,
-  children,
-  ...props
-}: Omit<IconButtonProps, 'onClick'> & {
-  label: string;
-  onClick: (e: { currentTarget: HTMLElement }) => void;
-  autoFocusOnMount?: boolean;
-  children: ReactNode;
-}) {
-  const stop = useTvStop<HTMLButtonElement>({ focusable: !props.disabled });
-  const { ref } = stop;
-  useEffect(() => {
-    if (autoFocusOnMount) ref.current?.focus();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  const button = (
-    <IconButton
-      {...props}
-      ref={stop.ref}
-      aria-label={label}
-      onFocus={stop.onFocus}
-      onKeyDown={(e) =>
-        handleTvKeyDown(e, props.disabled ? undefined : () => onClick({ currentTarget: e.currentTarget }))
-      }
-      onClick={onClick}
-      sx={{ ...FOCUS_RING, ...(props.sx as object) }}
-    >
-      {children}
-    </IconButton>
-  );
-  // A disabled button gets no pointer events, so its tooltip needs a box around it.
-  return <Tooltip title={label}>{props.disabled ? <span>{button}</span> : button}</Tooltip>;
-}
+export { TvButton, TvIconButton } from '@/shared/views/TvButton';
 
 /** How the playlists screen names a label on its chips. */
 export function chipLabelText(label: string): string {

@@ -6,23 +6,18 @@ import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import {
   Box,
-  Button,
   Collapse,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   ListItemButton,
   ListItemIcon,
   ListItemText,
   Stack,
   Switch,
   TextField,
-  Tooltip,
   Typography,
-  type ButtonProps,
-  type IconButtonProps,
   type SxProps,
   type TextFieldProps,
   type Theme,
@@ -42,50 +37,9 @@ export const FOCUS_RING = {
   },
 } as const;
 
-type StopButtonProps = Omit<ButtonProps, 'onClick' | 'ref'> & { onClick: () => void };
+import { TvButton as StopButton, TvIconButton as StopIconButton } from '@/shared/views/TvButton';
 
-export function StopButton({ onClick, sx, ...props }: StopButtonProps) {
-  const stop = useTvStop<HTMLButtonElement>({ focusable: !props.disabled });
-  return (
-    <Button
-      {...props}
-      ref={stop.ref}
-      onFocus={stop.onFocus}
-      onKeyDown={(e) => handleTvKeyDown(e, props.disabled ? undefined : onClick)}
-      onClick={onClick}
-      sx={[FOCUS_RING, ...(Array.isArray(sx) ? sx : [sx])]}
-    />
-  );
-}
-
-type StopIconButtonProps = Omit<IconButtonProps, 'onClick' | 'ref'> & {
-  onClick: () => void;
-  /** Tooltip and accessible name. */
-  label: string;
-};
-
-export function StopIconButton({ onClick, label, children, ...props }: StopIconButtonProps) {
-  const stop = useTvStop<HTMLButtonElement>({ focusable: !props.disabled });
-  const button = (
-    <IconButton
-      {...props}
-      ref={stop.ref}
-      aria-label={label}
-      onFocus={stop.onFocus}
-      onKeyDown={(e) => handleTvKeyDown(e, props.disabled ? undefined : onClick)}
-      onClick={onClick}
-      sx={FOCUS_RING}
-    >
-      {children}
-    </IconButton>
-  );
-  // A disabled button fires no events; the tooltip needs a live element around it.
-  return (
-    <Tooltip title={label}>
-      <span>{button}</span>
-    </Tooltip>
-  );
-}
+export { StopButton, StopIconButton };
 
 export function StopSwitch({
   checked,

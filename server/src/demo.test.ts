@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOfPath } from './base62';
+import { flacFile, frameRate } from './demo/audio';
 import { DEMO_LOCAL_SONGS } from './demo/demo';
 import { startServer } from './index';
 import { Api, startTestServer, type TestServer } from './testing/harness';
@@ -214,5 +215,29 @@ describe('start-up and the administrator password', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     const other = await fetch(`${t.url}/api/v1/health`, { headers: { origin: 'https://evil.example' } });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('demo FLAC frames', () => {
+  // The first frame starts after the metadata blocks; its third byte holds the rate code.
+  const firstFrameRateCode = (file: Buffer) => {
+    let o = 4;
+    for (;;) {
+      const last = (file[o] & 0x80) !== 0;
+      o += 4 + file.readUIntBE(o + 1, 3);
+      if (last) break;
+    }
+    expect(file.readUInt16BE(o) & 0xfffe).toBe(0xfff8);
+    return file[o + 2] & 0x0f;
+  };
+
+  it.each([
+    [11025, 0b1101, [11025 >> 8, 11025 & 0xff]],
+    [44100, 0b1001, []],
+    [22050, 0b0110, []],
+  ])('at %i Hz every frame names its rate (code %i)', (rate, code, extra) => {
+    expect(frameRate(rate)).toEqual({ code, extra });
+    const file = flacFile(new Int16Array(rate), { title: 't' }, rate);
+    expect(firstFrameRateCode(file)).toBe(code);
   });
 });

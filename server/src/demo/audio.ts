@@ -253,6 +253,30 @@ function pictureBlock(png: Buffer): Buffer {
 
 const BLOCK = 4096;
 
+/** Sample rates a frame header names by a code of its own. */
+const RATE_CODES = new Map([
+  [8000, 0b0100],
+  [16000, 0b0101],
+  [22050, 0b0110],
+  [24000, 0b0111],
+  [32000, 0b1000],
+  [44100, 0b1001],
+  [48000, 0b1010],
+  [96000, 0b1011],
+]);
+
+/**
+ * Every frame names its sample rate: Chromium's demuxer loses the timestamps near the end of a
+ * stream whose frames leave the rate to STREAMINFO, and fails the song a few seconds early.
+ * Returns the header's rate code and the bytes that follow the block size.
+ */
+export function frameRate(rate: number): { code: number; extra: number[] } {
+  const code = RATE_CODES.get(rate);
+  if (code !== undefined) return { code, extra: [] };
+  if (rate < 0x10000) return { code: 0b1101, extra: [(rate >> 8) & 0xff, rate & 0xff] };
+  return { code: 0, extra: [] };
+}
+
 export function flacFile(samples: Int16Array, tags: Tags, rate = DEMO_RATE): Buffer {
   const info = Buffer.alloc(34);
   info.writeUInt16BE(BLOCK, 0);
@@ -268,11 +292,21 @@ export function flacFile(samples: Int16Array, tags: Tags, rate = DEMO_RATE): Buf
   if (tags.cover) blocks.push(metadataBlock(6, pictureBlock(tags.cover), true));
 
   const frames: Buffer[] = [];
+  const frameRateOf = frameRate(rate);
   for (let start = 0, frame = 0; start < total; start += BLOCK, frame++) {
     const size = Math.min(BLOCK, total - start);
-    // Block size from the 16 bits after the frame number (code 0111), rate from STREAMINFO,
+    // Block size from the 16 bits after the frame number (code 0111), the rate by its code,
     // mono, 16 bits per sample.
-    const header = [0xff, 0xf8, 0x70, 0x08, ...codedNumber(frame), (size - 1) >> 8, (size - 1) & 0xff];
+    const header = [
+      0xff,
+      0xf8,
+      0x70 | frameRateOf.code,
+      0x08,
+      ...codedNumber(frame),
+      (size - 1) >> 8,
+      (size - 1) & 0xff,
+      ...frameRateOf.extra,
+    ];
     header.push(crc8(Uint8Array.from(header)));
     const body = Buffer.alloc(header.length + 1 + size * 2 + 2);
     Buffer.from(header).copy(body, 0);

@@ -498,8 +498,9 @@ describe('TV, keyboard alone', () => {
     await page.close();
   });
 
-  // Known fault, not yet mended: on this page (no cover, four songs) the header's 排序, 多选 and
-  // 编辑歌单 are never reached by the arrows; Right from 返回 goes to 添加歌曲.
+  // Not yet passing: Right from 返回 now reaches 排序 (the bar is its own group), but shortly after
+  // the page opens the focus moves from 返回 to 播放全部, and Down from the bar lands on the first
+  // row, so this spiral never presses Right on 返回.
   it.skip('the detail page modes and the delete, with the keyboard alone', async () => {
     const songs = (await allSongs()).filter((s) => s.type !== 'radio').slice(0, 4);
     const mix = await apiCall<ServerPlaylist>(stack, token, '/api/v1/playlists', {

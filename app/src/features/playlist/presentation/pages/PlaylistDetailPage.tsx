@@ -15,7 +15,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardE
 import { useLocation, useNavigate } from 'react-router';
 import { useNotifier, useProvider, useRegistry } from '@/core/registry';
 import { useScreenType, TV_INSET } from '@/core/theme';
-import { isArrowKey } from '@/core/tv';
+import { FocusGroup, isArrowKey } from '@/core/tv';
 import { coverColorsProvider } from '@/core/utils/cover-colors';
 import { buildCoverUrl } from '@/core/utils/cover-url';
 import { log } from '@/core/utils/log';
@@ -336,40 +336,42 @@ export function PlaylistDetailPage({ id }: { id: string }) {
   // Over the cover the bar is light on dark; once collapsed it takes the surface's colours.
   const hasCover = buildCoverUrl(playlist?.coverPath, playlist?.coverUrl) !== undefined;
   const overCover = !collapsed && mode !== 'sort' && hasCover;
+  // The bar is its own group: on a wide screen its actions sit far to the right of 返回, and a
+  // button just below would otherwise be nearer for the arrows than the rest of the bar.
   const bar = (
-    <Toolbar
-      sx={{
-        position: 'sticky',
-        top: 0,
-        zIndex: 3,
-        gap: 0.5,
-        minHeight: `${BAR_HEIGHT}px !important`,
-        px: `${Math.max(8, inset - 8)}px !important`,
-        color: overCover ? '#fff' : m3.onSurface,
-        bgcolor: overCover ? 'transparent' : m3.surfaceContainer,
-        transition: 'background-color 150ms',
-        mb: mode === 'sort' ? 0 : `-${BAR_HEIGHT}px`,
-      }}
+    <FocusGroup
+      style={{ position: 'sticky', top: 0, zIndex: 3, marginBottom: mode === 'sort' ? 0 : -BAR_HEIGHT }}
     >
-      <TvIconButton label="返回" color="inherit" onClick={leave} autoFocusOnMount={mode === 'normal'}>
-        <ArrowBackIcon />
-      </TvIconButton>
-      <Typography
-        variant="h6"
-        component="h1"
-        noWrap
+      <Toolbar
         sx={{
-          flex: 1,
-          minWidth: 0,
-          fontWeight: 600,
-          opacity: overCover ? 0 : 1,
-          transition: 'opacity 150ms',
+          gap: 0.5,
+          minHeight: `${BAR_HEIGHT}px !important`,
+          px: `${Math.max(8, inset - 8)}px !important`,
+          color: overCover ? '#fff' : m3.onSurface,
+          bgcolor: overCover ? 'transparent' : m3.surfaceContainer,
+          transition: 'background-color 150ms',
         }}
       >
-        {playlist?.name ?? '歌单'}
-      </Typography>
-      {actions}
-    </Toolbar>
+        <TvIconButton label="返回" color="inherit" onClick={leave} autoFocusOnMount={mode === 'normal'}>
+          <ArrowBackIcon />
+        </TvIconButton>
+        <Typography
+          variant="h6"
+          component="h1"
+          noWrap
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontWeight: 600,
+            opacity: overCover ? 0 : 1,
+            transition: 'opacity 150ms',
+          }}
+        >
+          {playlist?.name ?? '歌单'}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </FocusGroup>
   );
 
   let body;

@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { pageAtRoute } from './base-href';
 import type { ServerContext } from './context';
 import { HttpError } from './http';
 import type { PluginSite } from './plugins';
@@ -277,7 +278,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
         .header('Content-Type', 'text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
         .header('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY)
-        .send(readFileSync(indexFile));
+        .send(pageAtRoute(readFileSync(indexFile, 'utf8'), path));
     }
     if (!isServerPath && path === '/' && !indexFile) {
       return reply

@@ -20,7 +20,7 @@ import {
   SecureStorageService,
   secureStorageProvider,
 } from '@/core/storage';
-import { authStateProvider, signInFailureText, type AuthNotifier } from './auth-notifier';
+import { authStateProvider, SESSION_EXPIRED, signInFailureText, type AuthNotifier } from './auth-notifier';
 import { AuthState, AuthStatus } from './auth-state';
 
 const PASSWORD = 'notifier-test-password';
@@ -263,6 +263,22 @@ describe('signInFailureText', () => {
     ['any other error', new TypeError('no token'), '登录失败：TypeError: no token'],
   ])('%s', (_name, error, expected) => {
     expect(signInFailureText(error)).toBe(expected);
+  });
+});
+
+describe('a renewal the server refuses', () => {
+  it('signs this tab out with a reason, so the router leaves for the login page', async () => {
+    const { registry, storage } = await setup();
+    const notifier = registry.read(authStateProvider);
+    await notifier.login('admin', PASSWORD, server.url);
+    const client = registry.read(apiClientProvider);
+    // The session ends on the server behind the app's back (revoked elsewhere).
+    await client.post('/api/v1/auth/logout', {});
+    // The next request is refused, and so is its renewal.
+    await expect(client.get('/api/v1/songs')).rejects.toMatchObject({ response: { status: 401 } });
+    const state = await stateWhere(notifier, (s) => s.status === AuthStatus.unauthenticated);
+    expect(state.error).toBe(SESSION_EXPIRED);
+    expect(await storage.hasTokens()).toBe(false);
   });
 });
 

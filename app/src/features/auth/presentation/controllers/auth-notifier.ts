@@ -20,6 +20,9 @@ import { AuthApi } from '@/features/auth/data/auth-api';
 import { authRepositoryProvider } from '@/features/auth/data/providers';
 import { AuthState, AuthStatus } from './auth-state';
 
+/** Shown on the login page when the server refused to renew the sign-in. */
+export const SESSION_EXPIRED = '登录已失效，请重新登录';
+
 export class AuthNotifier extends Notifier<AuthState> {
   private readonly _storage: SecureStorageService;
 
@@ -36,7 +39,16 @@ export class AuthNotifier extends Notifier<AuthState> {
    * is signed out too. Another tab signed in: so is this one.
    */
   private _onTokenChange(change: TokenChange): void {
-    if (!change.fromOtherTab || this.disposed || this.state.isLoading) return;
+    if (this.disposed || this.state.isLoading) return;
+    if (!change.fromOtherTab) {
+      // This tab's own store was emptied without a sign-out: the server refused to renew. The
+      // listener goes to the login page with a reason instead of staying in a shell that fails.
+      if (change.kind === 'cleared' && this.state.status === AuthStatus.authenticated) {
+        log('[Auth] tokens cleared after a refused renewal');
+        this.state = this.state.unauthenticated(SESSION_EXPIRED);
+      }
+      return;
+    }
     if (change.kind === 'cleared' && this.state.status !== AuthStatus.unauthenticated) {
       log('[Auth] signed out in another tab');
       this.state = this.state.unauthenticated();

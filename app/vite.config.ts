@@ -36,6 +36,8 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
+  // Relative addresses: the built app runs under any path prefix (a reverse proxy's sub-path).
+  base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
     react(),
@@ -54,14 +56,15 @@ export default defineConfig({
         short_name: 'Sonvale',
         description: '自托管音乐服务器的播放器',
         lang: 'zh-CN',
-        start_url: '/',
-        scope: '/',
+        // Relative to the manifest's own address, so they follow the app's path prefix.
+        start_url: './',
+        scope: './',
         display: 'standalone',
         theme_color: '#6366F1',
         background_color: '#FCF8FF',
         icons: [
-          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
-          { src: '/icon-maskable.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'maskable' },
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: 'icon-maskable.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'maskable' },
         ],
       },
       injectManifest: {

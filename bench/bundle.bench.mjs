@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 const dist = join(process.cwd(), 'app/dist');
 if (!existsSync(join(dist, 'index.html'))) execSync('npm run build -w app', { stdio: 'inherit' });
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const refs = [...html.matchAll(/(?:src|href)="(\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+const refs = [...html.matchAll(/(?:src|href)="(?:\.)?(\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
 let js = 0;
 let css = 0;
 for (const ref of new Set(refs)) {

@@ -11,6 +11,7 @@ import {
   mayServeKeptCopy,
 } from './core/audio/audio-cache';
 import { credentialStoreHoldsToken } from './core/storage/credential-presence';
+import { withBaseHref } from './core/utils/app-base';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: { url: string; revision: string | null }[];
@@ -34,6 +35,7 @@ function hashText(text: string): string {
 const shellUrls = manifest.map((e) => new URL(e.url, self.registration.scope).toString());
 const SHELL_CACHE = SHELL_PREFIX + hashText(manifest.map((e) => `${e.url}@${e.revision ?? ''}`).join('|'));
 const INDEX_HTML = new URL('index.html', self.registration.scope).toString();
+const SCOPE_PATH = new URL(self.registration.scope).pathname;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -62,14 +64,23 @@ async function shellAsset(request: Request): Promise<Response> {
   return cached ?? fetch(request);
 }
 
-/** Pages come from the network; when it cannot be reached, the cached shell starts the app. */
+/**
+ * Pages come from the network; when it cannot be reached, the cached shell starts the app. Its
+ * asset addresses are relative, so at any depth it names the scope (the app's folder) as its base.
+ */
 async function navigation(request: Request): Promise<Response> {
   try {
     return await fetch(request);
   } catch (e) {
     const shell = await caches.match(INDEX_HTML, { cacheName: SHELL_CACHE });
-    if (shell) return shell;
-    throw e;
+    if (!shell) throw e;
+    const headers = new Headers(shell.headers);
+    headers.delete('Content-Length');
+    return new Response(withBaseHref(await shell.text(), SCOPE_PATH), {
+      status: shell.status,
+      statusText: shell.statusText,
+      headers,
+    });
   }
 }
 
@@ -225,7 +236,7 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (url.origin !== self.location.origin) return;
-  if (request.mode === 'navigate' && !url.pathname.startsWith('/api/')) {
+  if (request.mode === 'navigate' && !url.pathname.startsWith(`${SCOPE_PATH}api/`)) {
     event.respondWith(navigation(request));
     return;
   }

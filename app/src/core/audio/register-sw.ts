@@ -1,4 +1,5 @@
 import { SecureStorageService } from '@/core/storage/secure-storage-service';
+import { appFolder, currentBaseURI } from '@/core/utils/app-base';
 import { log } from '@/core/utils/log';
 
 // Registers the service worker that keeps the app shell and played audio. Only in a built app:
@@ -11,7 +12,9 @@ export async function registerServiceWorker(): Promise<ServiceWorkerRegistration
     return undefined;
   try {
     const { Workbox } = await import('workbox-window');
-    const wb = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
+    // The worker sits in the app's folder, which is a path prefix behind a reverse proxy.
+    const folder = appFolder(currentBaseURI());
+    const wb = new Workbox(new URL('sw.js', folder).href, { scope: folder.pathname });
     const registration = await wb.register();
     log('[ServiceWorker] registered');
     // A sign-out, here or in another tab, and a refused renewal take the kept audio with them.

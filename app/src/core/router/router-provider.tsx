@@ -15,6 +15,7 @@ import { AuthStatus, authStateProvider } from '@/features/auth';
 import { LoginPage } from '@/features/auth/presentation/pages/LoginPage';
 import { followPluginSignOut } from '@/features/home';
 import { provider, type Registry } from '@/core/registry';
+import { currentBaseURI, pathWithinApp, routerBasename } from '@/core/utils/app-base';
 import { NotFoundPage } from './NotFoundPage';
 import { overlayHistory } from './overlay-history';
 import { redirectFor } from './redirect';
@@ -67,11 +68,12 @@ function PluginRoute() {
   );
 }
 
-export function buildRoutes(registry: Registry): RouteObject[] {
+/** The route table; `basename` is the router's, which loaders see in front of every path. */
+export function buildRoutes(registry: Registry, basename = '/'): RouteObject[] {
   // Runs before every navigation and, through revalidate(), on every change of the sign-in state.
   const guard = ({ request }: LoaderFunctionArgs) => {
     const status = registry.read(authStateProvider).state.status;
-    const target = redirectFor(status, new URL(request.url).pathname);
+    const target = redirectFor(status, pathWithinApp(new URL(request.url).pathname, basename));
     if (target) throw redirect(target);
     return null;
   };
@@ -134,17 +136,22 @@ export function buildRoutes(registry: Registry): RouteObject[] {
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 export type RouterFactory = (routes: RouteObject[]) => AppRouter;
 
+/** The folder the app was loaded from: a reverse proxy may serve it under a path prefix. */
+export const routerBasenameProvider = provider<string>('routerBasenameProvider', () =>
+  routerBasename(currentBaseURI()),
+);
+
 /** How the router is made: from the browser's address; tests bind a memory router here. */
 export const routerFactoryProvider = provider<RouterFactory>(
   'routerFactoryProvider',
-  () => (routes) => createBrowserRouter(routes),
+  (ref) => (routes) => createBrowserRouter(routes, { basename: ref.read(routerBasenameProvider) }),
 );
 
 /** The router with its redirect wired to the sign-in state. */
-export function createAppRouter(registry: Registry, create: RouterFactory) {
+export function createAppRouter(registry: Registry, create: RouterFactory, basename = '/') {
   // Made before the router, so that its popstate listener runs before the router's.
   const overlays = overlayHistory();
-  const router = create(buildRoutes(registry));
+  const router = create(buildRoutes(registry, basename));
   const detachOverlays = overlays.attach(router);
   // A sign-out also clears the token handed to plug-in pages.
   const stopPluginSignOut = followPluginSignOut(registry);
@@ -173,7 +180,11 @@ export function createAppRouter(registry: Registry, create: RouterFactory) {
 }
 
 export const routerProvider = provider('routerProvider', (ref) => {
-  const { router, dispose } = createAppRouter(ref.registry, ref.read(routerFactoryProvider));
+  const { router, dispose } = createAppRouter(
+    ref.registry,
+    ref.read(routerFactoryProvider),
+    ref.read(routerBasenameProvider),
+  );
   // The registry disposes the router itself when it discards the entry.
   ref.onDispose(dispose);
   return router;

@@ -4,13 +4,15 @@ import { audioHandlerProvider } from './core/audio/audio-handler-provider';
 import { registerServiceWorker } from './core/audio/register-sw';
 import { RegistryProvider } from './core/registry';
 import { applyTvModeParameter } from './core/theme/tv-mode';
+import { currentBaseURI, pageServerAddress } from './core/utils/app-base';
 import { SonvaleApp } from './SonvaleApp';
 import { installErrorHooks, reactErrorHook, runStartup } from './startup';
 
 installErrorHooks();
 // Before the first paint: the address may choose the TV layout.
 applyTvModeParameter();
-const { registry } = await runStartup({ origin: window.location.origin });
+// The page's own address, path prefix included: the server that served it may be the music server.
+const { registry } = await runStartup({ origin: pageServerAddress(currentBaseURI()) });
 // Browser tests and benchmarks reach the player through these handles, which only their build
 // carries. The player controller comes with the shell, so its entry is looked up without pulling it
 // into the first paint.

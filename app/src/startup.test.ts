@@ -58,6 +58,56 @@ describe('start-up', () => {
     expect(getApiBaseUrl()).toBe('http://192.0.2.7:58091');
   });
 
+  it.each([
+    // [case, page address, addresses whose health check answers, server address, addresses asked]
+    [
+      'a proxy path prefix that answers',
+      'http://h/sonvale',
+      ['http://h/sonvale'],
+      'http://h/sonvale',
+      ['http://h/sonvale'],
+    ],
+    [
+      'a prefix written with its trailing slash',
+      'http://h/sonvale/',
+      ['http://h/sonvale'],
+      'http://h/sonvale',
+      ['http://h/sonvale'],
+    ],
+    [
+      'a prefix that does not answer, on a server origin',
+      'http://h/app',
+      ['http://h'],
+      'http://h',
+      ['http://h/app', 'http://h'],
+    ],
+    [
+      'neither the prefix nor the origin answers',
+      'http://h/app',
+      [],
+      DEFAULT_API_BASE_URL,
+      ['http://h/app', 'http://h'],
+    ],
+    ['the origin alone', 'http://h', ['http://h'], 'http://h', ['http://h']],
+  ])('with %s the server address is found at the page', async (_name, page, answering, expected, asked) => {
+    const seen: string[] = [];
+    const fetchImpl = (async (url: string) => {
+      const address = url.replace(/\/api\/v1\/health$/, '');
+      seen.push(address);
+      return answering.includes(address)
+        ? new Response('{"status":"ok"}', { status: 200, headers: { 'content-type': 'application/json' } })
+        : new Response('<html></html>', { status: 404, headers: { 'content-type': 'text/html' } });
+    }) as unknown as typeof fetch;
+    await runStartup({
+      ...freshStores(),
+      origin: page,
+      fetchImpl,
+      audio: { createEngine: () => new FakeAudioEngine(), createMediaSession: noMediaSession },
+    });
+    expect(getApiBaseUrl()).toBe(expected);
+    expect(seen).toEqual(asked);
+  });
+
   it('keeps the default when its origin is a plain web server', async () => {
     const fetchImpl = (async () =>
       new Response('<html></html>', {

@@ -11,7 +11,11 @@ export interface StartupOptions {
   storage?: Storage;
   secureStorage?: SecureStorageService;
   audio?: AudioServiceOptions;
-  /** The page's own origin, asked whether it is a music server; absent outside a browser. */
+  /**
+   * The page's own address, asked whether it is a music server: its origin, followed by the path
+   * prefix when a reverse proxy serves the app under one ("https://host/sonvale"); absent outside
+   * a browser.
+   */
   origin?: string | null;
   fetchImpl?: typeof fetch;
 }
@@ -47,24 +51,34 @@ export function reactErrorHook(kind: 'CaughtError' | 'UncaughtError' | 'Recovera
   };
 }
 
+/** Whether a music server answers the health check at this address. */
+async function answersHealth(address: string, fetchImpl: typeof fetch): Promise<boolean> {
+  try {
+    const res = await fetchImpl(`${address}/api/v1/health`, {
+      signal: AbortSignal.timeout(1500),
+      headers: { Accept: 'application/json' },
+    });
+    return res.ok && (res.headers.get('content-type') ?? '').includes('application/json');
+  } catch {
+    return false; // not a music server (or not reachable)
+  }
+}
+
 /**
  * The server address: the stored one when present and not empty; otherwise, when this page was
- * served by a music server (its origin answers the health check), that origin; otherwise the default.
+ * served by a music server (its own address answers the health check, at the page's path prefix
+ * first and then at the bare origin), that address; otherwise the default.
  */
 export async function resolveServerAddress(prefs: AppPreferences, options: StartupOptions): Promise<string> {
   const stored = prefs.getApiBaseUrl();
   if (stored) return stored;
-  const origin = options.origin;
-  if (origin && /^https?:\/\//.test(origin) && origin !== DEFAULT_API_BASE_URL) {
-    try {
-      const res = await (options.fetchImpl ?? fetch)(`${origin}/api/v1/health`, {
-        signal: AbortSignal.timeout(1500),
-        headers: { Accept: 'application/json' },
-      });
-      const type = res.headers.get('content-type') ?? '';
-      if (res.ok && type.includes('application/json')) return origin;
-    } catch {
-      // not a music server (or not reachable): keep the built-in default
+  const own = options.origin?.replace(/\/+$/, '');
+  if (own && /^https?:\/\//.test(own)) {
+    const origin = new URL(own).origin;
+    const candidates = own === origin ? [own] : [own, origin];
+    for (const address of candidates) {
+      if (address === DEFAULT_API_BASE_URL) break;
+      if (await answersHealth(address, options.fetchImpl ?? fetch)) return address;
     }
   }
   return DEFAULT_API_BASE_URL;

@@ -6,6 +6,7 @@ import type { Registry } from '@/core/registry';
 import { appPreferencesProvider } from '@/core/storage';
 import { authStateProvider, validateServerAddress } from '@/features/auth';
 import { resolveServerAddress } from '@/startup';
+import { currentBaseURI, pageServerAddress } from '@/core/utils/app-base';
 
 export const INVALID_ADDRESS_TEXT = '请输入有效的 URL（包含 http:// 或 https://）';
 
@@ -38,7 +39,8 @@ async function switchServer(registry: Registry, address: string): Promise<void> 
   const effective =
     address ||
     (await resolveServerAddress(await registry.readFuture(appPreferencesProvider), {
-      origin: typeof window === 'undefined' ? null : window.location.origin,
+      // The page's own address with its path prefix, as at start-up (behind a proxy's sub-path).
+      origin: typeof window === 'undefined' ? null : pageServerAddress(currentBaseURI()),
     }));
   setApiBaseUrl(effective);
   registry.invalidate(apiClientProvider);

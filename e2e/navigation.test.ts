@@ -93,7 +93,8 @@ describe('phone, 390 wide', () => {
     // Nothing of the editor or its menu is left to pass: the next Back leaves the library.
     await back(page);
     await page.waitForURL((url) => url.pathname === '/');
-    await expect(currentDestination(page).innerText()).resolves.toContain('首页');
+    // The address changes before the router has rendered the destination it leads to.
+    await expect.poll(() => currentDestination(page).innerText()).toContain('首页');
   });
 
   it('Back closes a dialog before it leaves the page; the router never hears of the dialog', async () => {

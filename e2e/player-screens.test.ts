@@ -331,9 +331,10 @@ describe('desktop, 1280', () => {
     await expect.poll(async () => (await state(page)).drawer).toBe(!drawerBefore);
     await page.keyboard.press('l');
     await page.getByRole('dialog', { name: withLyrics().title }).waitFor();
-    // A dialog is open: Space is not the player's.
+    // A dialog is open: Space is not the player's (it may press the dialog's focused lyric line,
+    // whose seek buffers a moment; a shortcut would leave the player paused).
     await page.keyboard.press('Space');
-    expect((await state(page)).isPlaying).toBe(true);
+    await expect.poll(async () => (await state(page)).isPlaying).toBe(true);
     await page.keyboard.press('Escape');
     await page.keyboard.press('?');
     const help = page.getByRole('dialog', { name: '键盘快捷键' });

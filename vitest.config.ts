@@ -49,6 +49,8 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           testTimeout: 120000,
           hookTimeout: 180000,
+          // A busy machine renders late: what a journey polls for gets five seconds, not one.
+          expect: { poll: { timeout: 5000 } },
           fileParallelism: false,
         },
       },

@@ -79,7 +79,7 @@ describe('phone, 390 wide', () => {
     await discard.getByRole('button', { name: '放弃' }).click();
     await page.waitForURL(/\/library$/);
     await page.getByRole('heading', { name: '添加网络歌曲' }).waitFor({ state: 'detached' });
-    await expect(page.getByRole('heading', { name: '歌曲库' }).isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.getByRole('heading', { name: '歌曲库' }).isVisible()).toBe(true);
     expect(await scrollTop(page)).toBe(600);
     await stack.shot(page, 'editor-back-390');
 

@@ -60,11 +60,11 @@ describe('the live stream', () => {
     const a = radioStream();
     const b = radioStream();
     try {
-      const [x, y] = [drain(a), drain(b)];
-      // they may straddle a frame boundary, so compare from the later start
-      const shorter = Math.min(x.length, y.length);
-      expect(x.subarray(x.length - shorter).equals(y.subarray(y.length - shorter))).toBe(true);
-      expect(shorter).toBeGreaterThan(0);
+      const [x, y] = [mp3Frames(drain(a)).frames, mp3Frames(drain(b)).frames];
+      // b may have joined a frame or two later, when the clock ticked between the two
+      const lag = [0, 1, 2].find((d) => x.slice(d).every((f, i) => f.equals(y[i])));
+      expect(lag).toBeDefined();
+      expect(x.length - (lag ?? 0)).toBeGreaterThan(0);
     } finally {
       a.destroy();
       b.destroy();

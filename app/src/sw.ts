@@ -9,6 +9,9 @@ import {
   isCacheableAudio,
   answerFromCopy,
   mayServeKeptCopy,
+  KEEP_OFFLINE_MESSAGE,
+  RELEASE_OFFLINE_MESSAGE,
+  type KeepOfflineReply,
 } from './core/audio/audio-cache';
 import { credentialStoreHoldsToken } from './core/storage/credential-presence';
 import { withBaseHref } from './core/utils/app-base';
@@ -199,6 +202,61 @@ async function dropKeptAudio(): Promise<void> {
   await caches.delete(INDEX_CACHE);
 }
 
+const isQuotaError = (e: unknown) =>
+  e instanceof DOMException && (e.name === 'QuotaExceededError' || e.code === 22);
+
+/** Keeps one song for a group (a playlist kept for offline play): held copies are only pinned. */
+async function keepOffline(group: string, address: string): Promise<KeepOfflineReply> {
+  const key = audioCacheKey(address);
+  const held = await withIndex(async (idx, cache) =>
+    (await cache.match(key)) && idx.pin(key, group) ? idx.sizeOf(key) : undefined,
+  );
+  if (held !== undefined) return { ok: true, size: held };
+  let response: Response;
+  try {
+    response = await fetch(address, { credentials: 'omit' });
+  } catch (e) {
+    return { ok: false, reason: 'network', detail: String(e) };
+  }
+  if (response.status !== 200) {
+    response.body?.cancel().catch(() => undefined);
+    return { ok: false, reason: 'http', detail: String(response.status) };
+  }
+  const declared = Number(response.headers.get('Content-Length') ?? NaN);
+  const contentType = response.headers.get('Content-Type') ?? 'application/octet-stream';
+  let copy: Blob;
+  try {
+    copy = await response.blob();
+  } catch (e) {
+    return { ok: false, reason: 'network', detail: String(e) };
+  }
+  if (copy.size === 0 || (Number.isFinite(declared) && copy.size !== declared)) {
+    return { ok: false, reason: 'incomplete' };
+  }
+  try {
+    await withIndex(async (idx, cache) => {
+      await cache.put(
+        key,
+        new Response(copy, { headers: { 'Content-Type': contentType, 'Content-Length': String(copy.size) } }),
+      );
+      for (const old of idx.add(key, copy.size, Date.now(), group)) await cache.delete(old);
+    });
+  } catch (e) {
+    if (isQuotaError(e)) return { ok: false, reason: 'quota' };
+    return { ok: false, reason: 'network', detail: String(e) };
+  }
+  return { ok: true, size: copy.size };
+}
+
+/** Lets go of a group's songs; those no other group keeps are deleted. */
+async function releaseOffline(group: string): Promise<number> {
+  return withIndex(async (idx, cache) => {
+    const before = idx.totalBytes;
+    for (const key of idx.unpin(group)) await cache.delete(key);
+    return before - idx.totalBytes;
+  });
+}
+
 async function audio(event: FetchEvent): Promise<Response> {
   const request = event.request;
   // Asked of the credential store each time: the worker's memory does not outlive its restarts,
@@ -244,7 +302,32 @@ self.addEventListener('fetch', (event) => {
 });
 
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: string } | null)?.type !== CLEAR_MESSAGE) return;
+  const data = event.data as { type?: string; group?: unknown; address?: unknown } | null;
+  const reply = (answer: unknown) => event.ports[0]?.postMessage(answer);
+  if (
+    data?.type === KEEP_OFFLINE_MESSAGE &&
+    typeof data.group === 'string' &&
+    typeof data.address === 'string'
+  ) {
+    const { group, address } = data;
+    event.waitUntil(
+      keepOffline(group, address).then(reply, (e: unknown) =>
+        reply({ ok: false, reason: isQuotaError(e) ? 'quota' : 'network', detail: String(e) }),
+      ),
+    );
+    return;
+  }
+  if (data?.type === RELEASE_OFFLINE_MESSAGE && typeof data.group === 'string') {
+    const group = data.group;
+    event.waitUntil(
+      releaseOffline(group).then(
+        (freed) => reply({ freed }),
+        () => reply({ freed: 0 }),
+      ),
+    );
+    return;
+  }
+  if (data?.type !== CLEAR_MESSAGE) return;
   event.waitUntil(
     (async () => {
       await dropKeptAudio();

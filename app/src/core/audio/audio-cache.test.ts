@@ -126,6 +126,51 @@ describe('AudioCacheIndex', () => {
   });
 });
 
+describe('AudioCacheIndex pins', () => {
+  const limits = { maxBytes: 100, maxEntries: 2, maxEntryBytes: 60 };
+
+  it('never evicts pinned entries, and bounds only the played songs', () => {
+    const index = new AudioCacheIndex(limits);
+    index.add('kept1', 60, 1, 'list');
+    index.add('kept2', 60, 2, 'list');
+    // pinned bytes (120) and count exceed the bounds, yet nothing is evicted
+    expect(index.add('played1', 50, 3)).toEqual([]);
+    expect(index.add('played2', 50, 4)).toEqual([]);
+    // the third played song pushes out the oldest played one, never a pinned one
+    expect(index.add('played3', 10, 5)).toEqual(['played1']);
+    expect(index.keys().sort()).toEqual(['kept1', 'kept2', 'played2', 'played3']);
+    expect(index.pinned('list')).toEqual({ count: 2, bytes: 120 });
+  });
+
+  it('keeps pins across a replay of the same song and a round trip through JSON', () => {
+    const index = new AudioCacheIndex(limits);
+    index.add('a', 10, 1);
+    expect(index.pin('a', 'list')).toBe(true);
+    expect(index.pin('missing', 'list')).toBe(false);
+    index.add('a', 10, 9); // stored again after a play
+    const copy = AudioCacheIndex.fromJSON(JSON.parse(JSON.stringify(index)), limits);
+    expect(copy.pinned('list')).toEqual({ count: 1, bytes: 10 });
+    expect(AudioCacheIndex.fromJSON({ b: { size: 1, lastUsed: 1, pins: [3, 'x'] } }).toJSON()).toEqual({
+      b: { size: 1, lastUsed: 1, pins: ['x'] },
+    });
+  });
+
+  it('frees what only the released group held, and keeps what another group still pins', () => {
+    const index = new AudioCacheIndex(limits);
+    index.add('only', 30, 1, 'one');
+    index.add('shared', 20, 2, 'one');
+    index.pin('shared', 'two');
+    index.add('played', 5, 3);
+    expect(index.unpin('one')).toEqual(['only']);
+    expect(index.pinned('one')).toEqual({ count: 0, bytes: 0 });
+    expect(index.pinned('two')).toEqual({ count: 1, bytes: 20 });
+    expect(index.totalBytes).toBe(25);
+    // once no group pins it, the shared song is freed too
+    expect(index.unpin('two')).toEqual(['shared']);
+    expect(index.keys()).toEqual(['played']);
+  });
+});
+
 describe('mayServeKeptCopy', () => {
   const address = 'http://127.0.0.1:58091/music/abc.mp3';
   it.each([

@@ -1,6 +1,14 @@
 // Pure parts of the service worker's audio cache: the cache key, range arithmetic and the
 // least-recently-used index. The worker itself (src/sw.ts) does the I/O.
 
+/** Page-to-worker messages: keep one song for an offline group; release a group. */
+export const KEEP_OFFLINE_MESSAGE = 'sonvale:keep-offline';
+export const RELEASE_OFFLINE_MESSAGE = 'sonvale:release-offline';
+
+export type KeepOfflineReply =
+  | { ok: true; size: number }
+  | { ok: false; reason: 'quota' | 'network' | 'http' | 'incomplete' | 'unavailable'; detail?: string };
+
 /** Query parameters that do not change what an address serves. */
 const VOLATILE_PARAMS = ['access_token', 'prefetch'];
 
@@ -108,9 +116,12 @@ export function answerFromCopy(copy: Blob, contentType: string, rangeHeader: str
 export interface AudioCacheEntry {
   size: number;
   lastUsed: number;
+  /** The offline groups (a playlist kept for offline play) holding it: never evicted while any does. */
+  pins?: string[];
 }
 
 export interface AudioCacheLimits {
+  /** Bounds of the played songs only: kept-offline songs are bounded by the browser's quota. */
   maxBytes: number;
   maxEntries: number;
   /** Larger files are not kept at all. */
@@ -123,7 +134,9 @@ export const DEFAULT_AUDIO_CACHE_LIMITS: AudioCacheLimits = {
   maxEntryBytes: 200 * 1024 * 1024,
 };
 
-/** Which entries the cache holds, how big they are and when each was last played. */
+const isPinned = (e: AudioCacheEntry) => (e.pins?.length ?? 0) > 0;
+
+/** Which entries the cache holds, how big they are, when each was last played and who pins it. */
 export class AudioCacheIndex {
   private readonly entries = new Map<string, AudioCacheEntry>();
 
@@ -135,7 +148,8 @@ export class AudioCacheIndex {
       for (const [key, v] of Object.entries(json as Record<string, unknown>)) {
         const e = v as Partial<AudioCacheEntry>;
         if (typeof e?.size === 'number' && typeof e.lastUsed === 'number') {
-          index.entries.set(key, { size: e.size, lastUsed: e.lastUsed });
+          const pins = Array.isArray(e.pins) ? e.pins.filter((p) => typeof p === 'string') : [];
+          index.entries.set(key, { size: e.size, lastUsed: e.lastUsed, ...(pins.length ? { pins } : {}) });
         }
       }
     }
@@ -164,6 +178,10 @@ export class AudioCacheIndex {
     return [...this.entries.keys()];
   }
 
+  sizeOf(key: string): number | undefined {
+    return this.entries.get(key)?.size;
+  }
+
   accepts(size: number): boolean {
     return size > 0 && size <= this.limits.maxEntryBytes && size <= this.limits.maxBytes;
   }
@@ -177,18 +195,65 @@ export class AudioCacheIndex {
     this.entries.delete(key);
   }
 
-  /** Records a new entry and returns the least recently used keys that must go to stay in bounds. */
-  add(key: string, size: number, now: number): string[] {
-    this.entries.set(key, { size, lastUsed: now });
+  /**
+   * Records a new entry (pinned by `pin` when given; pins it already had stay) and returns the
+   * least recently used unpinned keys that must go to keep the played songs in bounds.
+   */
+  add(key: string, size: number, now: number, pin?: string): string[] {
+    const pins = new Set(this.entries.get(key)?.pins ?? []);
+    if (pin !== undefined) pins.add(pin);
+    this.entries.set(key, { size, lastUsed: now, ...(pins.size ? { pins: [...pins] } : {}) });
     const evicted: string[] = [];
-    let total = this.totalBytes;
-    const byAge = [...this.entries].filter(([k]) => k !== key).sort((a, b) => a[1].lastUsed - b[1].lastUsed);
+    const unpinned = [...this.entries].filter(([, e]) => !isPinned(e));
+    let total = unpinned.reduce((sum, [, e]) => sum + e.size, 0);
+    let count = unpinned.length;
+    const byAge = unpinned.filter(([k]) => k !== key).sort((a, b) => a[1].lastUsed - b[1].lastUsed);
     for (const [k, e] of byAge) {
-      if (total <= this.limits.maxBytes && this.entries.size <= this.limits.maxEntries) break;
+      if (total <= this.limits.maxBytes && count <= this.limits.maxEntries) break;
       this.entries.delete(k);
       total -= e.size;
+      count--;
       evicted.push(k);
     }
     return evicted;
+  }
+
+  /** Pins an entry the cache already holds; false when it holds none under that key. */
+  pin(key: string, group: string): boolean {
+    const e = this.entries.get(key);
+    if (!e) return false;
+    if (!e.pins?.includes(group)) e.pins = [...(e.pins ?? []), group];
+    return true;
+  }
+
+  /**
+   * Lets go of a group: the entries no other group pins leave the index, and their keys are
+   * returned for the caller to delete, so the space is given back at once.
+   */
+  unpin(group: string): string[] {
+    const freed: string[] = [];
+    for (const [key, e] of this.entries) {
+      if (!e.pins?.includes(group)) continue;
+      const rest = e.pins.filter((p) => p !== group);
+      if (rest.length > 0) {
+        e.pins = rest;
+      } else {
+        this.entries.delete(key);
+        freed.push(key);
+      }
+    }
+    return freed;
+  }
+
+  /** What one group holds: its entries and their bytes. */
+  pinned(group: string): { count: number; bytes: number } {
+    let count = 0;
+    let bytes = 0;
+    for (const e of this.entries.values()) {
+      if (!e.pins?.includes(group)) continue;
+      count++;
+      bytes += e.size;
+    }
+    return { count, bytes };
   }
 }

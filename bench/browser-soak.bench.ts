@@ -9,11 +9,7 @@
 // for each outage whether playback resumed and how long after it; exits non-zero on a crash, a
 // lost sign-in or queue, or an outage after which playback never resumed.
 // Run: npx tsx --tsconfig app/tsconfig.json bench/browser-soak.bench.ts
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startServer } from '../server/src/index';
+import { writeFileSync } from 'node:fs';
 import { startOutageProxy } from '../e2e/outage-proxy';
 import {
   apiCall,
@@ -25,6 +21,7 @@ import {
   type ServerSong,
 } from '../e2e/player-page';
 import { analyse, appState, readRecording, startRecording, type Outage } from '../e2e/soak-record';
+import { report as figure, startBench } from './browser-harness';
 
 const RUN_MS = Number(process.env.SONVALE_SOAK_RUN_MS ?? 120_000);
 const PERIOD_MS = 20_000;
@@ -33,30 +30,12 @@ const OUTAGE_MS = 5_000;
 const SETTLE_MS = 10_000;
 
 const report = (name: string, value: number, unit: string, better?: 'higher') =>
-  console.log(
-    `BENCH ${JSON.stringify({ name: `browser soak: ${name}`, value: Math.round(value * 10) / 10, unit, ...(better ? { better } : {}) })}`,
-  );
+  figure(`browser soak: ${name}`, value, unit, better);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const dataDir = mkdtempSync(join(tmpdir(), 'sonvale-bench-'));
-const adminPassword = 'bench-admin-password';
-const server = await startServer({
-  host: '127.0.0.1',
-  port: 0,
-  dataDir,
-  adminPassword,
-  appDir: process.env.SONVALE_APP_DIST ?? join(import.meta.dirname, '../app/dist-test'),
-  demo: true,
-  quiet: true,
-  accessTokenTtlSeconds: 30,
-});
-const proxy = await startOutageProxy({ host: server.host, port: server.port });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--no-first-run'],
-});
-const stack = { url: proxy.url, adminPassword };
+const bench = await startBench({ accessTokenTtlSeconds: 30 });
+const proxy = await startOutageProxy({ host: bench.server.host, port: bench.server.port });
+const stack = { url: proxy.url, adminPassword: bench.adminPassword };
 const failures: string[] = [];
 try {
   const token = await loginToken(stack);
@@ -77,9 +56,7 @@ try {
     body: JSON.stringify({ song_ids: songs.map((s) => s.id) }),
   });
 
-  const page = await (
-    await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  ).newPage();
+  const page = await bench.newPage({ width: 1280, height: 800 });
   const pageErrors: string[] = [];
   let crashed = false;
   let loginVisits = 0;
@@ -213,10 +190,8 @@ try {
   if (!queueKept) failures.push('the queue was lost');
   if (!resumedAll) failures.push('playback did not resume after an outage');
 } finally {
-  await browser.close();
   await proxy.close();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await bench.close();
 }
 if (failures.length > 0) {
   console.log(`✗ ${failures.join('; ')}`);

@@ -7,34 +7,12 @@
 // - two seconds of position ticks with the full-screen player on its lyrics page: the DOM nodes they
 //   touch (the progress bar's and the lyric line's only).
 // Run: npx tsx bench/player-screens.bench.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { startServer } from '../server/src/index';
+import type { Page } from 'playwright-core';
 import { apiCall, asSong, loginToken, openPlayer, type ServerSong } from '../e2e/player-page';
-
-const report = (name: string, value: number, unit: string) =>
-  console.log(`BENCH ${JSON.stringify({ name, value: Math.round(value * 10) / 10, unit })}`);
+import { report, startBench } from './browser-harness';
 
 const QUEUE = Number(process.env.BENCH_QUEUE ?? 5000);
-const dataDir = mkdtempSync(join(tmpdir(), 'sonvale-bench-'));
-const adminPassword = 'bench-admin-password';
-const server = await startServer({
-  host: '127.0.0.1',
-  port: 0,
-  dataDir,
-  adminPassword,
-  appDir: process.env.SONVALE_APP_DIST ?? join(import.meta.dirname, '../app/dist-test'),
-  demo: true,
-  quiet: true,
-});
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--no-first-run'],
-});
-const stack = { url: server.url, adminPassword };
+const stack = await startBench();
 
 type Win = {
   __player: {
@@ -96,7 +74,7 @@ try {
   const locals = all.filter((s) => s.type === 'local' && s.file_path);
 
   // Desktop: the drawer, and a keyboard move in it.
-  const desk = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  const desk = await stack.newPage({ width: 1280, height: 800 });
   await openPlayer(stack, desk);
   await fillQueue(desk, locals);
   const drawerOpen = await timeToRows(desk, '播放列表', '[data-testid=playlist-drawer]');
@@ -138,7 +116,7 @@ try {
   report('player screens: 5,000-entry drawer, longest task during a move', dragLongest, 'ms');
 
   // Phone: the sheet over the full-screen player, and a tick on the lyrics page.
-  const phone = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  const phone = await stack.newPage({ width: 390, height: 844 });
   await openPlayer(stack, phone);
   const withLyrics = locals.find((s) => s.lyric?.includes('[00:')) ?? locals[0];
   await fillQueue(phone, [withLyrics, ...locals.filter((s) => s !== withLyrics)]);
@@ -169,7 +147,5 @@ try {
   report('player screens: 5,000-entry queue sheet, open', sheetOpen, 'ms');
   report('player screens: 5,000-entry queue sheet, longest task while opening', await longest(phone), 'ms');
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await stack.close();
 }

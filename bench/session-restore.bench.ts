@@ -2,11 +2,6 @@
 // loopback (needs app/dist-test, the test build, or the build that SONVALE_APP_DIST names): a
 // 5,000-entry queue is kept, the page reloads, and the figures are the time from the navigation to
 // the restored queue in the player, the first paint meanwhile, and the longest task of the start.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startServer } from '../server/src/index';
 import {
   apiCall,
   asSong,
@@ -16,31 +11,12 @@ import {
   type PlayerHandle,
   type ServerSong,
 } from '../e2e/player-page';
-
-const report = (name: string, value: number, unit: string) =>
-  console.log(`BENCH ${JSON.stringify({ name, value: Math.round(value * 10) / 10, unit })}`);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+import { median, report, startBench } from './browser-harness';
 
 const QUEUE = 5000;
 const RUNS = 5;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'sonvale-bench-'));
-const adminPassword = 'bench-admin-password';
-const server = await startServer({
-  host: '127.0.0.1',
-  port: 0,
-  dataDir,
-  adminPassword,
-  appDir: process.env.SONVALE_APP_DIST ?? join(import.meta.dirname, '../app/dist-test'),
-  demo: true,
-  quiet: true,
-});
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--no-first-run'],
-});
-const stack = { url: server.url, adminPassword };
+const stack = await startBench();
 try {
   const token = await loginToken(stack);
   const all = (await apiCall<{ songs: ServerSong[] }>(stack, token, '/api/v1/songs?limit=500')).songs;
@@ -58,7 +34,7 @@ try {
     );
   }
 
-  const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  const page = await stack.newPage({ width: 1280, height: 800 });
   await openPlayer(stack, page);
   await page.evaluate((q) => {
     const p = (window as unknown as { __player: PlayerHandle }).__player;
@@ -116,7 +92,5 @@ try {
   );
   report('session restore: longest task of the start (median)', median(longest), 'ms');
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await stack.close();
 }

@@ -53,16 +53,30 @@ export function chromiumPath(): string {
 
 export const ADMIN_PASSWORD = 'e2e-admin-password';
 
-export async function startStack(
-  options: {
-    enableFaults?: boolean;
-    demo?: boolean;
-    /** A short lifetime lets a journey see its access token expire (default: the server's hour). */
-    accessTokenTtlSeconds?: number;
-  } = {},
+export interface StackOptions {
+  enableFaults?: boolean;
+  demo?: boolean;
+  /** A short lifetime lets a journey see its access token expire (default: the server's hour). */
+  accessTokenTtlSeconds?: number;
+}
+
+/** A journey's stack; its screenshots land in e2e/artifacts/<test file>/. */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const testFile = basename(expect.getState().testPath ?? 'journey').replace(/\.test\.ts$/, '');
+  const shotDir = join(here, 'artifacts', testFile);
+  // Each run keeps only its own screenshots.
+  rmSync(shotDir, { recursive: true, force: true });
+  mkdirSync(shotDir, { recursive: true });
+  return launchStack({ ...options, shotDir });
+}
+
+/** The stack without the test runner (the benchmarks use it): another build, screenshots optional. */
+export async function launchStack(
+  options: StackOptions & { appDir?: string; shotDir?: string } = {},
 ): Promise<Stack> {
-  if (!existsSync(join(appDist, 'index.html'))) {
-    throw new Error(`${appDist} is missing: run \`npm run build:test -w app\` (npm run test:e2e does it)`);
+  const appDir = options.appDir ?? appDist;
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error(`${appDir} is missing: run \`npm run build:test -w app\` (npm run test:e2e does it)`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'sonvale-e2e-'));
   const server = await startServer({
@@ -70,7 +84,7 @@ export async function startStack(
     port: 0,
     dataDir,
     adminPassword: ADMIN_PASSWORD,
-    appDir: appDist,
+    appDir,
     demo: options.demo ?? true,
     enableFaults: options.enableFaults ?? true,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
@@ -89,11 +103,7 @@ export async function startStack(
     ],
   });
   const contexts: BrowserContext[] = [];
-  const testFile = basename(expect.getState().testPath ?? 'journey').replace(/\.test\.ts$/, '');
-  const shotDir = join(here, 'artifacts', testFile);
-  // Each run keeps only its own screenshots.
-  rmSync(shotDir, { recursive: true, force: true });
-  mkdirSync(shotDir, { recursive: true });
+  const { shotDir } = options;
   let shots = 0;
 
   return {
@@ -118,6 +128,7 @@ export async function startStack(
       return page;
     },
     async shot(page, name) {
+      if (!shotDir) throw new Error('this stack keeps no screenshots: start it with shotDir');
       shots++;
       const file = `${String(shots).padStart(2, '0')}-${name.replace(/[^\w.-]+/g, '_')}.png`;
       // Finite transitions (focus rings, fades) are shown at their end, not halfway.

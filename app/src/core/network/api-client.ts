@@ -3,6 +3,8 @@
 import axios, { type AxiosInstance, type AxiosResponseHeaders, type RawAxiosResponseHeaders } from 'axios';
 import { getApiBaseUrl } from './api-base-url';
 import { AuthInterceptor, type TokenStorage } from './auth-interceptor';
+import { clientErrorKind } from './client-error-kind';
+import { reportServerAnswered, reportServerUnreachable } from './reachability';
 import { withTimeLimits } from './time-limits';
 
 export type ApiClient = AxiosInstance;
@@ -59,6 +61,19 @@ export function createApiClient(storage: TokenStorage, options: ApiClientOptions
   const client = buildClient(options);
   const interceptor = new AuthInterceptor(storage, client);
   client.interceptors.request.use((request) => interceptor.onRequest(request));
+  // First, so it sees each exchange as it came, before a renewal resends anything.
+  client.interceptors.response.use(
+    (response) => {
+      reportServerAnswered();
+      return response;
+    },
+    (error: unknown) => {
+      const kind = clientErrorKind(error);
+      if (kind === 'badResponse') reportServerAnswered();
+      else if (kind === 'connectionError' || kind === 'timeout') reportServerUnreachable();
+      throw error;
+    },
+  );
   client.interceptors.response.use(undefined, (error) => interceptor.onError(error));
   return client;
 }

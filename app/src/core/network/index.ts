@@ -29,6 +29,12 @@ export { clientErrorKind, type ClientErrorKind } from './client-error-kind';
 export { AuthInterceptor, REFRESH_PATH, type TokenStorage } from './auth-interceptor';
 export { AuthTokens } from './auth-tokens';
 export { apiClientProvider } from './providers';
+export {
+  isServerReachable,
+  onReachabilityChange,
+  reportServerUnreachable,
+  useServerReachable,
+} from './reachability';
 
 /** Options of one request (params, signal for cancellation, headers, onUploadProgress, ...). */
 export type ApiRequestConfig<D = unknown> = AxiosRequestConfig<D>;

@@ -32,11 +32,11 @@ export function translatePlaylistError(error: unknown): unknown {
   if (!response) {
     switch (clientErrorKind(error)) {
       case 'timeout':
-        return new PlaylistException('网络连接超时');
+        return new PlaylistException('网络连接超时', true);
       case 'cancel':
         return new PlaylistException('请求已取消');
       case 'connectionError':
-        return new PlaylistException('网络连接失败');
+        return new PlaylistException('网络连接失败', true);
       default:
         return new PlaylistException(`网络错误: ${error.message || 'null'}`);
     }

@@ -108,6 +108,39 @@ describe('start-up', () => {
     expect(seen).toEqual(asked);
   });
 
+  it.each([
+    ['found there before', { found_api_base_url: 'http://h/sonvale' }, 'http://h/sonvale'],
+    ['never found', {}, DEFAULT_API_BASE_URL],
+    ['found at another page', { found_api_base_url: 'http://other' }, DEFAULT_API_BASE_URL],
+  ])('starting offline, the page’s own server is the one %s', async (_name, stored, expected) => {
+    const offline = (async () => {
+      throw new TypeError('Failed to fetch');
+    }) as unknown as typeof fetch;
+    await runStartup({
+      ...freshStores(stored),
+      origin: 'http://h/sonvale',
+      fetchImpl: offline,
+      audio: { createEngine: () => new FakeAudioEngine(), createMediaSession: noMediaSession },
+    });
+    expect(getApiBaseUrl()).toBe(expected);
+  });
+
+  it('remembers the server its page answered from', async () => {
+    const stores = freshStores();
+    const fetchImpl = (async () =>
+      new Response('{"status":"ok"}', {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+      })) as unknown as typeof fetch;
+    await runStartup({
+      ...stores,
+      origin: 'http://h/sonvale',
+      fetchImpl,
+      audio: { createEngine: () => new FakeAudioEngine(), createMediaSession: noMediaSession },
+    });
+    expect(stores.storage.getItem('found_api_base_url')).toBe('http://h/sonvale');
+  });
+
   it('keeps the default when its origin is a plain web server', async () => {
     const fetchImpl = (async () =>
       new Response('<html></html>', {

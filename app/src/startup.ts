@@ -51,8 +51,8 @@ export function reactErrorHook(kind: 'CaughtError' | 'UncaughtError' | 'Recovera
   };
 }
 
-/** Whether a music server answers the health check at this address. */
-async function answersHealth(address: string, fetchImpl: typeof fetch): Promise<boolean> {
+/** Whether a music server answers the health check at this address, or nothing answers at all. */
+async function answersHealth(address: string, fetchImpl: typeof fetch): Promise<boolean | 'unreachable'> {
   try {
     const res = await fetchImpl(`${address}/api/v1/health`, {
       signal: AbortSignal.timeout(1500),
@@ -60,14 +60,15 @@ async function answersHealth(address: string, fetchImpl: typeof fetch): Promise<
     });
     return res.ok && (res.headers.get('content-type') ?? '').includes('application/json');
   } catch {
-    return false; // not a music server (or not reachable)
+    return 'unreachable';
   }
 }
 
 /**
  * The server address: the stored one when present and not empty; otherwise, when this page was
  * served by a music server (its own address answers the health check, at the page's path prefix
- * first and then at the bare origin), that address; otherwise the default.
+ * first and then at the bare origin), that address; when nothing answers (an offline start from
+ * the service worker's copy of the app), the one found there before; otherwise the default.
  */
 export async function resolveServerAddress(prefs: AppPreferences, options: StartupOptions): Promise<string> {
   const stored = prefs.getApiBaseUrl();
@@ -76,10 +77,18 @@ export async function resolveServerAddress(prefs: AppPreferences, options: Start
   if (own && /^https?:\/\//.test(own)) {
     const origin = new URL(own).origin;
     const candidates = own === origin ? [own] : [own, origin];
+    let answered = false;
     for (const address of candidates) {
       if (address === DEFAULT_API_BASE_URL) break;
-      if (await answersHealth(address, options.fetchImpl ?? fetch)) return address;
+      const health = await answersHealth(address, options.fetchImpl ?? fetch);
+      if (health === true) {
+        prefs.setFoundServerAddress(address);
+        return address;
+      }
+      if (health !== 'unreachable') answered = true;
     }
+    const found = prefs.getFoundServerAddress();
+    if (!answered && found && candidates.includes(found)) return found;
   }
   return DEFAULT_API_BASE_URL;
 }

@@ -6,6 +6,7 @@ export type ThemeMode = 'light' | 'dark' | 'system';
 
 const API_BASE_URL = 'api_base_url';
 const LAST_USERNAME = 'last_username';
+const FOUND_API_BASE_URL = 'found_api_base_url';
 const PLAYER_PLAY_MODE = 'player_play_mode';
 const PLAYER_VOLUME = 'player_volume';
 const PLAYLIST_VIEW_MODE = 'playlist_view_mode';
@@ -71,6 +72,15 @@ export class AppPreferences {
 
   async clearApiBaseUrl(): Promise<void> {
     this.storage.removeItem(API_BASE_URL);
+  }
+
+  /** The server that served this page, as its health check found it: an offline start needs it. */
+  getFoundServerAddress(): string | null {
+    return this.storage.getItem(FOUND_API_BASE_URL);
+  }
+
+  setFoundServerAddress(url: string): void {
+    this.storage.setItem(FOUND_API_BASE_URL, url);
   }
 
   getLastUsername(): string | null {

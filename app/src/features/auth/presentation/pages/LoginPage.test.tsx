@@ -67,6 +67,8 @@ async function openLogin(
   renderRoutes(registry, router);
   const auth = registry.read(authStateProvider);
   await waitFor(() => expect(auth.state.status).toBe(AuthStatus.unauthenticated));
+  // The TV layout is its own chunk.
+  await screen.findByLabelText('用户名', { selector: 'input' });
   return { router, auth, prefs, storage };
 }
 

@@ -6,7 +6,7 @@ import { RouterProvider } from 'react-router';
 import { useNotifierState, useProvider } from './core/registry';
 import { routerProvider } from './core/router/router-provider';
 import { AppThemeProvider } from './core/theme';
-import { TvNavigationRoot } from './core/tv';
+import { TvNavigationRoot } from './core/tv/TvNavigationRoot';
 import { themeModeProvider } from './features/settings/presentation/controllers/theme-mode-notifier';
 import { ResponsiveSnackBarHost } from './shared/utils';
 

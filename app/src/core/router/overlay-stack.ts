@@ -4,7 +4,9 @@
 // overlay closed by its own button pops its entry. A step between entries of one router entry is
 // kept from the router: for it nothing happened, so the screens under an overlay keep their state.
 import type { DataRouter, RouterNavigateOptions, To } from 'react-router';
-import { isBackPress, isTvNavigationActive } from '@/core/tv';
+// Not the barrel: the spatial-navigation library stays out of screens that are not on TV.
+import { isBackPress } from '@/core/tv/back-keys';
+import { isTvNavigationActive } from '@/core/tv/tv-active';
 import { log } from '@/core/utils/log';
 
 const MARK = 'sonvaleOverlay';

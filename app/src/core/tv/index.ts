@@ -2,7 +2,6 @@ export { isActivation, isActivationKey, isArrowKey, type KeyLike } from './activ
 export { isBackKey, isBackPress, isTextEntry } from './back-keys';
 export {
   initTvNavigation,
-  isTvNavigationActive,
   moveTvFocus,
   setTvFocus,
   setTvNavigationActive,
@@ -12,6 +11,7 @@ export {
   type TvFocusable,
   type TvFocusableOptions,
 } from './tv-navigation';
+export { isTvNavigationActive } from './tv-active';
 export { TvNavigationRoot } from './TvNavigationRoot';
 export { FocusGroup, type FocusGroupProps } from './FocusGroup';
 export { handleTvKeyDown } from './tv-keys';

@@ -1,5 +1,5 @@
 import { isActivationKey, isArrowKey } from './activation-keys';
-import { isTvNavigationActive } from './tv-navigation';
+import { isTvNavigationActive } from './tv-active';
 
 interface KeyDownEvent {
   readonly key: string;

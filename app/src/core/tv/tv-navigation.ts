@@ -14,9 +14,11 @@ import {
   type FocusDetails,
 } from '@noriginmedia/norigin-spatial-navigation';
 import { useLayoutEffect, useState, type RefObject } from 'react';
+import { isTvNavigationActive, markTvNavigationActive } from './tv-active';
+
+export { isTvNavigationActive } from './tv-active';
 
 let initialised = false;
-let active = false;
 
 /**
  * Starts arrow-key traversal (idempotent). It moves the real DOM focus, so focus rings,
@@ -34,20 +36,16 @@ export function initTvNavigation(): void {
   setKeyMap({ enter: [] });
   initialised = true;
   pause();
-  active = false;
+  markTvNavigationActive(false);
 }
 
 /** Arrow-key traversal is wanted only on TV; elsewhere the arrows keep their usual meaning. */
 export function setTvNavigationActive(next: boolean): void {
   if (!initialised) initTvNavigation();
-  if (next === active) return;
-  active = next;
+  if (next === isTvNavigationActive()) return;
+  markTvNavigationActive(next);
   if (next) resume();
   else pause();
-}
-
-export function isTvNavigationActive(): boolean {
-  return initialised && active;
 }
 
 /** For tests and hot reload. */
@@ -55,7 +53,7 @@ export function shutdownTvNavigation(): void {
   if (!initialised) return;
   destroy();
   initialised = false;
-  active = false;
+  markTvNavigationActive(false);
 }
 
 export function setTvFocus(focusKey: string, details?: FocusDetails): Promise<void> {

@@ -36,5 +36,7 @@ createRoot(document.getElementById('root')!, {
   </StrictMode>,
 );
 
-// Keeps the app shell and played audio; the app works the same without it.
-void registerServiceWorker();
+// Keeps the app shell and played audio; the app works the same without it. After the page's load,
+// so the worker's library does not compete with the first screen.
+if (document.readyState === 'complete') void registerServiceWorker();
+else window.addEventListener('load', () => void registerServiceWorker(), { once: true });

@@ -1,4 +1,8 @@
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -32,6 +36,60 @@ function contentSecurityPolicy(): Plugin {
         injectTo: 'head',
       },
     ],
+  };
+}
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt|xml)$/i;
+// Below this the answer's headers outweigh what compression saves.
+const MIN_COMPRESSED_SIZE = 256;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Writes Brotli (.br) and gzip (.gz) siblings of the built text files, which the server sends when
+ * the browser accepts them, so nothing is compressed per request. Runs after the worker's own
+ * build, whose file is compressed too and whose manifest was written before the siblings existed.
+ */
+function precompressedSiblings(): Plugin {
+  let outDir = '';
+  return {
+    name: 'sonvale-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await readdir(outDir, { recursive: true })).map((f) => join(outDir, f));
+        await Promise.all(
+          files.map(async (file) => {
+            // Siblings left by an earlier build into a folder that was not emptied go: the server
+            // would send them for a file that is gone or has changed.
+            if (/\.(?:br|gz)$/.test(file)) {
+              if (!files.includes(file.slice(0, -3))) await rm(file, { force: true });
+              return;
+            }
+            await Promise.all([rm(`${file}.br`, { force: true }), rm(`${file}.gz`, { force: true })]);
+            if (!COMPRESSIBLE.test(file) || (await stat(file)).size < MIN_COMPRESSED_SIZE) return;
+            const content = await readFile(file);
+            const [br, gz] = await Promise.all([
+              brotli(content, {
+                params: {
+                  [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                  [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length,
+                },
+              }),
+              gzipped(content, { level: 9 }),
+            ]);
+            // What does not get smaller goes out as it is.
+            if (br.length < content.length) await writeFile(`${file}.br`, br);
+            if (gz.length < content.length) await writeFile(`${file}.gz`, gz);
+          }),
+        );
+      },
+    },
   };
 }
 
@@ -73,6 +131,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    precompressedSiblings(),
   ],
   server: { host: '127.0.0.1', port: 5173 },
   build: {

@@ -2,7 +2,8 @@ import CloseIcon from '@mui/icons-material/Close';
 import { Box, Divider, Typography, useTheme } from '@mui/material';
 import { useId } from 'react';
 import { FocusGroup } from '@/core/tv';
-import { ClearQueueButton, QueueCount, QueueList, useQueueLength } from './QueueList';
+import { ClearQueueButton, QueueCount, useQueueLength } from './queue-header';
+import { LazyQueueList as QueueList } from './LazyQueueList';
 import { ToolButton } from './PopupControls';
 import { usePlayer } from './player-bar-parts';
 

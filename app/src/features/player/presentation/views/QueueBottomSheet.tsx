@@ -1,7 +1,8 @@
 import { useNotifier, useNotifierState } from '@/core/registry';
 import { BottomSheet } from '@/shared/views/BottomSheet';
 import { playerScreensProvider } from '@/features/player/presentation/controllers/player-screens-notifier';
-import { ClearQueueButton, QueueCount, QueueList, useQueueLength } from './QueueList';
+import { ClearQueueButton, QueueCount, useQueueLength } from './queue-header';
+import { LazyQueueList as QueueList } from './LazyQueueList';
 
 /** The queue over the full-screen player; it closes itself when the queue empties. */
 export function QueueBottomSheet() {

@@ -1,4 +1,3 @@
-import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import { alpha, Box, GlobalStyles, useTheme } from '@mui/material';
 import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type PointerEvent } from 'react';
@@ -7,11 +6,9 @@ import { formatDuration } from '@/core/utils/formatters';
 import { useTvStop } from '@/shared/hooks/useTvStop';
 import type { Song } from '@/shared/models/song';
 import { ResponsiveSnackBar } from '@/shared/utils';
-import { ConfirmDialog } from '@/shared/views/ConfirmDialog';
 import { EmptyState } from '@/shared/views/EmptyState';
 import { ReorderableList, type ReorderableRow } from '@/shared/views/ReorderableList';
 import { playerStateProvider } from '@/features/player/presentation/controllers/player-state-provider';
-import { ToolButton } from './PopupControls';
 import { artistLine, BarCover, usePlayer } from './player-bar-parts';
 
 export type QueueVariant = 'sheet' | 'drawer';
@@ -23,61 +20,6 @@ const DISMISS_FRACTION = 0.35;
 
 export const queueKey = (variant: QueueVariant, song: Song, index: number) =>
   `${variant === 'drawer' ? 'drawer_' : ''}${song.id}_${song.type}_${index}`;
-
-export const useQueueLength = () => useNotifierState(playerStateProvider, (s) => s.playlist.length);
-
-/** The header's count badge. */
-export function QueueCount({ count }: { count: number }) {
-  const { m3 } = useTheme();
-  return (
-    <Box
-      component="span"
-      aria-label={`${count} 首`}
-      sx={{
-        px: 1,
-        minWidth: 24,
-        height: 20,
-        borderRadius: 10,
-        fontSize: 12,
-        lineHeight: '20px',
-        textAlign: 'center',
-        bgcolor: m3.primaryContainer,
-        color: m3.onPrimaryContainer,
-      }}
-    >
-      {count}
-    </Box>
-  );
-}
-
-/** The clear button and its question; shown only while the queue has entries. */
-export function ClearQueueButton() {
-  const player = usePlayer();
-  const count = useQueueLength();
-  const [asking, setAsking] = useState(false);
-  return (
-    <>
-      {count > 0 && (
-        <ToolButton label="清空播放列表" onClick={() => setAsking(true)}>
-          <DeleteSweepIcon />
-        </ToolButton>
-      )}
-      <ConfirmDialog
-        open={asking}
-        title="清空播放队列"
-        message="确定要清空播放队列吗？"
-        confirmLabel="清空"
-        cancelLabel="取消"
-        danger
-        onCancel={() => setAsking(false)}
-        onConfirm={() => {
-          setAsking(false);
-          player.clearPlaylist();
-        }}
-      />
-    </>
-  );
-}
 
 interface RowProps {
   variant: QueueVariant;

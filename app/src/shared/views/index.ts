@@ -1,3 +1,4 @@
+export { AsyncEntryView, type AsyncEntryViewProps } from './AsyncEntryView';
 export { BottomSheet, type BottomSheetProps, type BottomSheetScroll } from './BottomSheet';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { CoverImage, type CoverImageProps } from './CoverImage';

@@ -11,7 +11,6 @@ import {
   Avatar,
   CircularProgress,
   Divider,
-  List,
   ListItem,
   ListItemAvatar,
   ListItemText,
@@ -23,6 +22,7 @@ import { useState } from 'react';
 import { useProvider, useRegistry } from '@/core/registry';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { ResponsiveSnackBar } from '@/shared/utils';
+import { AsyncEntryView } from '@/shared/views/AsyncEntryView';
 import { ConfirmDialog } from '@/shared/views/ConfirmDialog';
 import { configApiProvider } from '@/features/settings/data/providers';
 import type { Config } from '@/features/settings/domain/config';
@@ -263,34 +263,21 @@ function ConfigItem({
 
 function ConfigList({ onEdit }: { onEdit: (c: Config) => void }) {
   const registry = useRegistry();
-  const configs = useProvider(configsProvider);
-  if (!configs.hasValue && configs.loading) return <CircularProgress sx={{ m: 2 }} aria-label="加载中" />;
-  if (!configs.hasValue) {
-    return (
-      <Stack spacing={1} sx={{ py: 2, alignItems: 'flex-start' }}>
-        <Typography color="error">{loadFailureText(configs.error)}</Typography>
-        <StopButton variant="outlined" onClick={() => registry.invalidate(configsProvider)}>
-          重试
-        </StopButton>
-      </Stack>
-    );
-  }
-  const list = configs.value ?? [];
-  if (list.length === 0) {
-    return (
-      <Stack spacing={0.5} sx={{ py: 3, alignItems: 'center', color: 'text.secondary' }}>
-        <SettingsIcon fontSize="large" />
-        <Typography>暂无配置项</Typography>
-        <Typography variant="caption">点击「添加配置」创建新的配置项</Typography>
-      </Stack>
-    );
-  }
   return (
-    <List aria-label="配置项" disablePadding>
-      {list.map((c, i) => (
-        <ConfigItem key={c.key} config={c} onEdit={onEdit} divider={i < list.length - 1} />
-      ))}
-    </List>
+    <AsyncEntryView
+      entry={useProvider(configsProvider)}
+      items={(configs) => configs ?? []}
+      itemKey={(c) => c.key}
+      renderItem={(c, { divider }) => <ConfigItem config={c} onEdit={onEdit} divider={divider} />}
+      listLabel="配置项"
+      errorText={loadFailureText}
+      onRetry={() => registry.invalidate(configsProvider)}
+      empty={{
+        icon: <SettingsIcon fontSize="large" />,
+        title: '暂无配置项',
+        hint: '点击「添加配置」创建新的配置项',
+      }}
+    />
   );
 }
 

@@ -17,7 +17,6 @@ import {
   Chip,
   CircularProgress,
   Divider,
-  List,
   ListItem,
   ListItemAvatar,
   ListItemText,
@@ -32,6 +31,7 @@ import { handleTvKeyDown } from '@/core/tv';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { useTvStop } from '@/shared/hooks/useTvStop';
 import { ResponsiveSnackBar } from '@/shared/utils';
+import { AsyncEntryView } from '@/shared/views/AsyncEntryView';
 import { ConfirmDialog } from '@/shared/views/ConfirmDialog';
 import { useFilePicker } from '@/shared/views/FilePicker';
 import { PluginUploadRejected } from '@/features/settings/data/plugin-api';
@@ -347,33 +347,17 @@ function PluginItem({ plugin, divider }: { plugin: Plugin; divider: boolean }) {
 
 function PluginList() {
   const registry = useRegistry();
-  const plugins = useProvider(pluginsProvider);
-  if (!plugins.hasValue && plugins.loading) return <CircularProgress sx={{ m: 2 }} aria-label="加载中" />;
-  if (!plugins.hasValue) {
-    return (
-      <Stack spacing={1} sx={{ py: 2, alignItems: 'flex-start' }}>
-        <Typography color="error">{loadFailureText(plugins.error)}</Typography>
-        <StopButton variant="outlined" onClick={() => registry.invalidate(pluginsProvider)}>
-          重试
-        </StopButton>
-      </Stack>
-    );
-  }
-  const list = plugins.value ?? [];
-  if (list.length === 0) {
-    return (
-      <Stack spacing={0.5} sx={{ py: 3, alignItems: 'center', color: 'text.secondary' }}>
-        <ExtensionOffIcon fontSize="large" />
-        <Typography>暂无已安装的插件</Typography>
-      </Stack>
-    );
-  }
   return (
-    <List aria-label="已安装的插件" disablePadding>
-      {list.map((p, i) => (
-        <PluginItem key={p.id} plugin={p} divider={i < list.length - 1} />
-      ))}
-    </List>
+    <AsyncEntryView
+      entry={useProvider(pluginsProvider)}
+      items={(plugins) => plugins ?? []}
+      itemKey={(p) => p.id}
+      renderItem={(p, { divider }) => <PluginItem plugin={p} divider={divider} />}
+      listLabel="已安装的插件"
+      errorText={loadFailureText}
+      onRetry={() => registry.invalidate(pluginsProvider)}
+      empty={{ icon: <ExtensionOffIcon fontSize="large" />, title: '暂无已安装的插件' }}
+    />
   );
 }
 

@@ -10,12 +10,10 @@ import {
   Avatar,
   Box,
   CircularProgress,
-  List,
   ListItem,
   ListItemAvatar,
   ListItemText,
   Stack,
-  Typography,
   useTheme,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
@@ -25,6 +23,7 @@ import { secureStorageProvider } from '@/core/storage';
 import { authStateProvider, tokenListProvider, authApiProvider, type TokenInfo } from '@/features/auth';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { ResponsiveSnackBar } from '@/shared/utils';
+import { AsyncEntryView } from '@/shared/views/AsyncEntryView';
 import { ConfirmDialog } from '@/shared/views/ConfirmDialog';
 import {
   formatDateTime,
@@ -34,7 +33,7 @@ import {
   type TokenStatus,
 } from '@/features/settings/domain/admin-format';
 import { failureText, loadFailureText } from '@/features/settings/presentation/controllers/admin-messages';
-import { ExpandablePanel, StopButton, StopIconButton } from './settings-controls';
+import { ExpandablePanel, StopIconButton } from './settings-controls';
 
 const GREEN = '#2E7D32';
 export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
@@ -157,31 +156,17 @@ function TokenList() {
     if (error !== undefined) void signOutIfSessionEnded(registry, error);
   }, [registry, error]);
 
-  if (!tokens.hasValue && tokens.loading) return <CircularProgress sx={{ m: 2 }} aria-label="加载中" />;
-  if (!tokens.hasValue) {
-    return (
-      <Stack spacing={1} sx={{ py: 2, alignItems: 'flex-start' }}>
-        <Typography color="error">{loadFailureText(tokens.error)}</Typography>
-        <StopButton variant="outlined" onClick={() => registry.invalidate(tokenListProvider)}>
-          重试
-        </StopButton>
-      </Stack>
-    );
-  }
-  const list = tokens.value?.tokens ?? [];
-  if (list.length === 0) {
-    return (
-      <Typography color="text.secondary" sx={{ py: 2 }}>
-        暂无令牌
-      </Typography>
-    );
-  }
   return (
-    <List aria-label="登录令牌" disablePadding>
-      {list.map((t, i) => (
-        <TokenItem key={t.id} token={t} divider={i < list.length - 1} />
-      ))}
-    </List>
+    <AsyncEntryView
+      entry={tokens}
+      items={(value) => value?.tokens ?? []}
+      itemKey={(t) => t.id}
+      renderItem={(t, { divider }) => <TokenItem token={t} divider={divider} />}
+      listLabel="登录令牌"
+      errorText={loadFailureText}
+      onRetry={() => registry.invalidate(tokenListProvider)}
+      empty={{ title: '暂无令牌' }}
+    />
   );
 }
 

@@ -3,8 +3,14 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { pageAtRoute } from './base-href';
+import { encodedPage } from './content-encoding';
 import type { ServerContext } from './context';
 import { HttpError } from './http';
 import type { PluginSite } from './plugins';
@@ -107,6 +113,23 @@ const ERROR_TEXTS: Record<string, [number, string]> = {
   FST_FIELDS_LIMIT: [413, '上传的字段过多'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [400, '请求必须是 multipart/form-data'],
 };
+
+/**
+ * The app's files are for its own pages, which need no CORS answer. Without one nothing varies by
+ * Origin, so the worker's precache (its requests name no Origin) finds the copies the page's module
+ * loads (which do) in the HTTP cache instead of revalidating each.
+ */
+function withoutCors(reply: FastifyReply): void {
+  for (const name of Object.keys(reply.getHeaders())) {
+    if (name.toLowerCase().startsWith('access-control-')) reply.removeHeader(name);
+  }
+  const vary = String(reply.getHeader('vary') ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v && v.toLowerCase() !== 'origin');
+  if (vary.length) reply.header('Vary', vary.join(', '));
+  else reply.removeHeader('vary');
+}
 
 export async function buildApp(ctx: ServerContext, options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -246,24 +269,41 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
       prefix: '/',
       index: false,
       cacheControl: false,
+      // The ETag alone says whether a copy is current.
+      lastModified: false,
+      // The build writes .br and .gz siblings; the one the request accepts is sent, with its own
+      // length and ETag, and every answer says it varies by Accept-Encoding.
+      preCompressed: true,
       setHeaders(res, file) {
+        withoutCors(res);
         const hashed = /[\\/]assets[\\/]/.test(file);
         res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        if (/\.html?$/i.test(file)) res.header('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY);
+        if (/\.html?(?:\.br|\.gz)?$/i.test(file))
+          res.header('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY);
       },
     });
   }
 
+  // The page, compressed as the request accepts; revalidated by its ETag.
+  const sendPage = (request: FastifyRequest, reply: FastifyReply, html: string) => {
+    const page = encodedPage(html, request.headers['accept-encoding']);
+    const vary = reply.getHeader('vary');
+    reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY)
+      .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+      .header('ETag', page.etag);
+    const known = request.headers['if-none-match'];
+    if (known && known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === page.etag)) {
+      return reply.code(304).send();
+    }
+    if (page.coding) reply.header('Content-Encoding', page.coding);
+    return reply.code(200).send(page.body);
+  };
   // The static handler refuses directories, so the root address answers with the app itself.
   if (indexFile && existsSync(indexFile)) {
-    app.get('/', (_request, reply) =>
-      reply
-        .code(200)
-        .header('Content-Type', 'text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .header('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY)
-        .send(readFileSync(indexFile)),
-    );
+    app.get('/', (request, reply) => sendPage(request, reply, readFileSync(indexFile, 'utf8')));
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -273,12 +313,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
     const isClientRoute =
       (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.');
     if (!isServerPath && isClientRoute && indexFile && existsSync(indexFile)) {
-      return reply
-        .code(200)
-        .header('Content-Type', 'text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .header('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY)
-        .send(pageAtRoute(readFileSync(indexFile, 'utf8'), path));
+      return sendPage(request, reply, pageAtRoute(readFileSync(indexFile, 'utf8'), path));
     }
     if (!isServerPath && path === '/' && !indexFile) {
       return reply

@@ -44,8 +44,14 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL_CACHE);
-      // Past the HTTP cache: a stale index.html would point at assets this version does not hold.
-      await cache.addAll(shellUrls.map((url) => new Request(url, { cache: 'reload' })));
+      // A hashed name is its own revision: the HTTP cache's copy, which the page has just loaded,
+      // is that very file. Entries with a revision (index.html, icons) may be stale there, and a
+      // stale index.html would point at assets this version does not hold, so they skip it.
+      await cache.addAll(
+        manifest.map(
+          (e, i) => new Request(shellUrls[i], { cache: e.revision === null ? 'default' : 'reload' }),
+        ),
+      );
       await self.skipWaiting();
     })(),
   );

@@ -200,11 +200,13 @@ async function lighthouseScores() {
       // as on a first visit with a kept session.
       const b = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
       const p = await b.newPage();
-      await p.goto(`${app.url}/login`);
-      await p.waitForSelector('input[name="username"]');
-      await p.type('input[name="username"]', 'admin');
-      await p.type('input[name="password"]', adminPassword);
-      await p.click('button[type="submit"]');
+      // A session kept from an earlier round takes the page on to the home screen by itself.
+      await p.goto(`${app.url}/login`, { waitUntil: 'networkidle0' });
+      if (new URL(p.url()).pathname === '/login') {
+        await p.locator('input[name="username"]').fill('admin');
+        await p.locator('input[name="password"]').fill(adminPassword);
+        await p.locator('button[type="submit"]').click();
+      }
       await p.waitForFunction(() => location.pathname === '/');
       await p.evaluate(async () => {
         for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();

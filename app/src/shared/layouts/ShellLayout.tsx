@@ -17,6 +17,7 @@ import {
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { AdaptiveScaffold } from './AdaptiveScaffold';
 import { destinationIndexFromPath, pathOfDestination } from './destination-index';
+import { OfflineBanner } from './OfflineBanner';
 import { newPlayerError } from './player-error';
 
 const QUEUE_DRAWER: ReactNode = <PlaylistDrawer />;
@@ -90,7 +91,12 @@ export function ShellLayout() {
         child={<Outlet />}
         currentIndex={currentIndex}
         onDestinationSelected={onDestinationSelected}
-        bottomPlayer={playerBarFor(screenType)}
+        bottomPlayer={
+          <>
+            <OfflineBanner />
+            {playerBarFor(screenType)}
+          </>
+        }
         drawer={showPlaylistDrawer ? QUEUE_DRAWER : null}
       />
       <PlayerOverlays />

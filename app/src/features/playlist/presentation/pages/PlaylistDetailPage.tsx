@@ -35,6 +35,7 @@ import {
   playlistDetailProvider,
   playlistSongsProvider,
 } from '@/features/playlist/presentation/controllers/playlist-providers';
+import { useOfflinePlaylistControls } from '@/features/playlist/presentation/views/offline-playlist-controls';
 import { PlaylistEditorDialog } from '@/features/playlist/presentation/views/PlaylistEditorDialog';
 import {
   playlistFacts,
@@ -144,6 +145,7 @@ export function PlaylistDetailPage({ id }: { id: string }) {
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const [listOffset, setListOffset] = useState(0);
+  const offline = useOfflinePlaylistControls(playlist, songs, () => setPageMenu(null));
 
   const refresh = useCallback(() => {
     registry.invalidate(playlistDetailProvider(playlistId));
@@ -201,6 +203,7 @@ export function PlaylistDetailPage({ id }: { id: string }) {
   const openRowMenu = useCallback((song: Song, el: HTMLElement) => setRowMenu({ song, el }), []);
 
   const playAll = () => {
+    if (offline.playKept()) return;
     if (songs.length === 0 || !playlist) {
       ResponsiveSnackBar.show('歌单为空');
       return;
@@ -532,6 +535,7 @@ export function PlaylistDetailPage({ id }: { id: string }) {
           <Typography variant="body2" data-testid="playlist-facts" sx={{ color: m3.onSurfaceVariant }}>
             {playlistFacts(playlist.type, playlist.labels, songsValue.value?.total ?? 0)}
           </Typography>
+          {offline.status}
           {mode === 'normal' && (
             <Box sx={{ display: 'flex', gap: 1, py: 1 }}>
               <TvButton
@@ -574,6 +578,7 @@ export function PlaylistDetailPage({ id }: { id: string }) {
         >
           添加歌曲
         </MenuItem>
+        {offline.menuItems}
         {!builtIn && (
           <MenuItem
             sx={{ color: m3.error }}
@@ -641,6 +646,7 @@ export function PlaylistDetailPage({ id }: { id: string }) {
         onCancel={() => setToRemove(null)}
         onConfirm={() => void removeSong()}
       />
+      {offline.dialog}
       <ConfirmDialog
         open={batchOpen}
         title="批量移除"

@@ -276,8 +276,11 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
       preCompressed: true,
       setHeaders(res, file) {
         withoutCors(res);
+        // Ranges are still answered; the app's own loads never ask, so the advert is dropped from
+        // the hundred answers a first visit gets.
+        res.removeHeader('accept-ranges');
         const hashed = /[\\/]assets[\\/]/.test(file);
-        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header('Cache-Control', hashed ? 'max-age=31536000, immutable' : 'no-cache');
         if (/\.html?(?:\.br|\.gz)?$/i.test(file))
           res.header('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY);
       },

@@ -2,7 +2,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '@/core/theme/app-theme';
-import { ResponsiveSnackBar, SnackBarHost } from './ResponsiveSnackBar';
+import { ResponsiveSnackBar } from './ResponsiveSnackBar';
+import { SnackBarHost } from './SnackBarHost';
 import { snackBarWidth } from './snack-bar-width';
 
 // 7 px per character keeps the widths easy to read.

@@ -16,6 +16,15 @@ import {
   usePosition,
 } from './player-bar-parts';
 
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 export interface MiniPlayerProps {
   /** Opens the full-screen player; by default the shell's own. */
   onOpenFullPlayer?: () => void;
@@ -69,35 +78,42 @@ export function MiniPlayer({ onOpenFullPlayer }: MiniPlayerProps) {
       }}
     >
       <MiniProgress />
-      <Box
-        role="button"
-        tabIndex={0}
-        aria-label="打开播放器"
-        onClick={open}
-        onKeyDown={(e) => {
-          if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-            e.preventDefault();
-            open();
-          }
-        }}
-        sx={{
-          height: 64,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          px: 1.5,
-          cursor: 'pointer',
-          outline: 'none',
-        }}
-      >
-        <BarCover song={song} size={48} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 500, fontSize: 15 }} data-testid="player-title">
-            {song.title}
-          </Typography>
-          <Typography noWrap variant="body2" color="text.secondary" data-testid="player-artist">
-            {artistLine(song)}
-          </Typography>
+      {/* The play button sits beside the area that opens the player, not inside it: controls
+          must not nest, and the area is named by what it shows. */}
+      <Box sx={{ height: 64, display: 'flex', alignItems: 'center', gap: 1.5, pr: 1.5 }}>
+        <Box
+          role="button"
+          tabIndex={0}
+          onClick={open}
+          onKeyDown={(e) => {
+            if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+              e.preventDefault();
+              open();
+            }
+          }}
+          sx={{
+            position: 'relative',
+            flex: 1,
+            minWidth: 0,
+            height: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            pl: 1.5,
+            cursor: 'pointer',
+            outline: 'none',
+          }}
+        >
+          <span style={visuallyHidden}>打开播放器：</span>
+          <BarCover song={song} size={48} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 500, fontSize: 15 }} data-testid="player-title">
+              {song.title}
+            </Typography>
+            <Typography noWrap variant="body2" color="text.secondary" data-testid="player-artist">
+              {artistLine(song)}
+            </Typography>
+          </Box>
         </Box>
         <PlayButton />
       </Box>

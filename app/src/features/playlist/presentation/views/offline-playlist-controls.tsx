@@ -108,7 +108,11 @@ export function useOfflinePlaylistControls(
           ]
         : entry.progress === 'done'
           ? [<CloudDoneIcon key="i" fontSize="small" />, offlineDoneText(entry.bytes), m3.primary]
-          : [<ErrorOutlineIcon key="i" fontSize="small" />, entry.error ?? '离线保存未完成', m3.error];
+          : [
+              <ErrorOutlineIcon key="i" fontSize="small" />,
+              `${entry.error ?? '离线保存未完成'}（已保存 ${entry.done}/${total}）`,
+              m3.error,
+            ];
     status = (
       <Box
         data-testid="offline-status"

@@ -166,7 +166,17 @@ describe.each(runs)('a playlist kept for offline play ($name)', ({ name, viewpor
 
     // The server stops; the app starts again from the worker's copy.
     await s.server.pauseListener();
-    await page.reload();
+    if (keyboard) {
+      await page.reload();
+    } else {
+      // The playlists screen lists what plays: the kept playlist, with its mark.
+      await page.goto(`${s.url}/playlists`);
+      await expect.poll(() => page.getByTestId('offline-banner').isVisible(), POLL).toBe(true);
+      await expect.poll(() => page.getByTestId('offline-badge').count(), POLL).toBe(1);
+      await s.shot(page, `${name}-offline-list`);
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.getByRole('button', { name: '路上听', exact: true }).click();
+    }
     await expect.poll(() => page.getByTestId('offline-banner').isVisible(), POLL).toBe(true);
     expect(await page.getByTestId('offline-banner').textContent()).toContain(
       '离线模式：只能播放已离线保存的歌曲',

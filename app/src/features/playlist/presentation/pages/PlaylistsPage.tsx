@@ -29,11 +29,11 @@ import { useElementSize, useMounted, usePullToRefresh, useTvStop } from '@/share
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { ConfirmDialog } from '@/shared/views/ConfirmDialog';
 import { EmptyState } from '@/shared/views/EmptyState';
-import { playerStateProvider } from '@/features/player';
 import type { Playlist } from '@/features/playlist/domain/playlist';
 import { playlistNotifierProvider } from '@/features/playlist/presentation/controllers/playlist-notifier';
 import { playlistListProvider } from '@/features/playlist/presentation/controllers/playlist-providers';
 import { playlistViewModeProvider } from '@/features/playlist/presentation/controllers/playlist-view-mode-notifier';
+import { usePlayPlaylistOrKept } from '@/features/playlist/presentation/views/offline-playlist-controls';
 import { PlaylistCard, PlaylistListItem } from '@/features/playlist/presentation/views/PlaylistCard';
 import {
   PlaylistEditorDialog,
@@ -220,7 +220,7 @@ export function PlaylistsPage() {
   const viewModeNotifier = useNotifier(playlistViewModeProvider);
   const viewMode = useNotifierState(playlistViewModeProvider);
   const notifier = useNotifier(playlistNotifierProvider);
-  const player = useNotifier(playerStateProvider);
+  const playOrKept = usePlayPlaylistOrKept();
   const list = useProvider(playlistListProvider(kind));
   const [editing, setEditing] = useState<Editing>(null);
   const [toDelete, setToDelete] = useState<Playlist | null>(null);
@@ -248,12 +248,7 @@ export function PlaylistsPage() {
     opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     void navigate(`/playlists/${p.id}`);
   };
-  const play = (p: Playlist) =>
-    void playWholePlaylist(
-      (id) => player.playPlaylistById(id),
-      p.id,
-      () => mounted.current,
-    );
+  const play = (p: Playlist) => void playWholePlaylist(playOrKept, p.id, () => mounted.current);
 
   const saveCreate = async (v: PlaylistEditorValues) => {
     const created = await notifier.createPlaylist(v.name, v.type, v.description);

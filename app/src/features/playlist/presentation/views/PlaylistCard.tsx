@@ -8,6 +8,7 @@ import { handleTvKeyDown, isArrowKey } from '@/core/tv';
 import { useTvStop } from '@/shared/hooks/useTvStop';
 import { CoverImage } from '@/shared/views/CoverImage';
 import type { Playlist } from '@/features/playlist/domain/playlist';
+import { OfflineBadge } from './offline-playlist-controls';
 import { LabelChips, TvIconButton } from './playlist-controls';
 
 export interface PlaylistItemProps {
@@ -241,9 +242,12 @@ export function PlaylistCard({
           )}
         </Box>
         <Box sx={{ pt: 1, minHeight: 0, overflow: 'hidden', pointerEvents: 'none' }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>
-            {playlist.name}
-          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 600, minWidth: 0 }}>
+              {playlist.name}
+            </Typography>
+            <OfflineBadge playlistId={playlist.id} />
+          </Box>
           <Typography noWrap variant="body2" sx={{ color: m3.onSurfaceVariant }}>
             {playlist.songCount} 首歌曲
           </Typography>
@@ -339,6 +343,7 @@ export function PlaylistListItem({ playlist, onOpen, onEdit, onDelete, onPlay }:
             {playlist.name}
           </Typography>
           {playlist.type === 'radio' && <RadioBadge />}
+          <OfflineBadge playlistId={playlist.id} />
         </Box>
         <Typography noWrap variant="body2" sx={{ color: m3.onSurfaceVariant }}>
           {subtitle}

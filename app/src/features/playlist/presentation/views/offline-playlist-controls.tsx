@@ -5,8 +5,8 @@ import CloudDoneIcon from '@mui/icons-material/CloudDoneOutlined';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownloadOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { Box, LinearProgress, MenuItem, Typography, useTheme } from '@mui/material';
-import { useState, type ReactNode } from 'react';
-import { useServerReachable } from '@/core/network';
+import { useCallback, useState, type ReactNode } from 'react';
+import { isServerReachable, useServerReachable } from '@/core/network';
 import { useNotifier, useNotifierState } from '@/core/registry';
 import { useMounted } from '@/shared/hooks';
 import type { Song } from '@/shared/models/song';
@@ -157,4 +157,45 @@ export function useOfflinePlaylistControls(
   };
 
   return { menuItems, status, dialog, playKept };
+}
+
+/** A small mark on a playlist's card or row once it plays offline. */
+export function OfflineBadge({ playlistId }: { playlistId: number }) {
+  const { m3 } = useTheme();
+  const kept = useNotifierState(
+    offlinePlaylistsProvider,
+    (s) => s.entries.get(playlistId)?.progress === 'done',
+  );
+  if (!kept) return null;
+  return (
+    <Box
+      component="span"
+      role="img"
+      aria-label="已可离线播放"
+      data-testid="offline-badge"
+      sx={{ display: 'inline-flex', color: m3.primary, flexShrink: 0 }}
+    >
+      <CloudDoneIcon sx={{ fontSize: 18 }} />
+    </Box>
+  );
+}
+
+/**
+ * Plays a whole playlist: from the server, or from its kept copy while the server cannot be
+ * reached. Gives the number of songs, -1 on failure (as `playPlaylistById`).
+ */
+export function usePlayPlaylistOrKept(): (id: number) => Promise<number> {
+  const offline = useNotifier(offlinePlaylistsProvider);
+  const player = useNotifier(playerStateProvider);
+  return useCallback(
+    async (id: number) => {
+      const kept = offline.entry(id);
+      if (!isServerReachable() && kept && kept.songs.length > 0) {
+        await player.playPlaylist(kept.songs);
+        return kept.songs.length;
+      }
+      return player.playPlaylistById(id);
+    },
+    [offline, player],
+  );
 }

@@ -18,8 +18,8 @@ const files = readdirSync(here)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
-// The bundle is weighed on the shipped build; the browser benchmarks drive the test build, which
-// adds the handles they reach the player through.
+// The bundle is weighed and first paint timed on the shipped build; the other browser benchmarks
+// drive the test build, which adds the handles they reach the player through.
 for (const [dir, script] of [
   ['app/dist', 'build'],
   ['app/dist-test', 'build:test'],

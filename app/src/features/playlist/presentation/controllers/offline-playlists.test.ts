@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AudioCacheIndex, audioCacheKey } from '@/core/audio/audio-cache';
 import type { OfflineAudioKeeper } from '@/core/audio/offline-audio';
 import { apiClientProvider, setApiBaseUrl } from '@/core/network';
@@ -161,6 +161,58 @@ describe('keeping a playlist for offline play', () => {
     expect(await store.list('http://server\nsomeone-else')).toEqual([]);
     await again.drop();
     expect(await store.list(OWNER)).toEqual([]);
+  });
+});
+
+describe('an interrupted download', () => {
+  it('carries on after a restart from where it stopped', async () => {
+    const store = openOfflineStore(new IDBFactory());
+    const { index, keeper } = workerKeeper();
+    const first = notifierOver(keeper, store);
+    await first.load();
+    await first.keep(playlistId);
+    const { songs, playlist, bytes } = first.entry(playlistId)!;
+    // As a closed page leaves it: one song kept, the record still saving.
+    await first.remove(playlistId);
+    await keeper.keep(groupOf(OWNER, playlistId), keepableAddress(songs[0])!);
+    await store.put({
+      owner: OWNER,
+      playlistId,
+      playlist: playlist.toJson(),
+      songs: songs.map((s) => s.toJson()),
+      done: 1,
+      bytes: index.pinned(groupOf(OWNER, playlistId)).bytes,
+      progress: 'saving',
+    });
+
+    const again = notifierOver(keeper, store);
+    await again.load({ resume: true });
+    await vi.waitFor(() => expect(again.entry(playlistId)?.progress).toBe('done'));
+    expect(again.entry(playlistId)).toMatchObject({ done: 3, bytes });
+    expect(index.pinned(groupOf(OWNER, playlistId))).toEqual({ count: 3, bytes });
+    expect((await store.list(OWNER))[0]).toMatchObject({ progress: 'done', done: 3 });
+  });
+
+  it('removed while a song is on its way, leaves nothing pinned', async () => {
+    const { index, keeper } = workerKeeper();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const slow: OfflineAudioKeeper = {
+      keep: async (group, address) => {
+        await held;
+        return keeper.keep(group, address);
+      },
+      release: (group) => keeper.release(group),
+    };
+    const offline = notifierOver(slow);
+    await offline.load();
+    const keeping = offline.keep(playlistId);
+    await vi.waitFor(() => expect(offline.entry(playlistId)?.songs.length).toBe(3));
+    await offline.remove(playlistId);
+    release();
+    await keeping;
+    expect(offline.entry(playlistId)).toBeUndefined();
+    expect(index.pinned(groupOf(OWNER, playlistId))).toEqual({ count: 0, bytes: 0 });
   });
 });
 

@@ -264,7 +264,13 @@ export class OfflinePlaylistsNotifier extends Notifier<OfflinePlaylistsState> {
               detail: String(e),
             }))
           : { ok: true, size: 0 };
-        if (!current()) return;
+        if (!current()) {
+          // Removed while this song was on its way: what it pinned is let go as well.
+          if (reply.ok && owner === this._owner && !this.state.entries.has(id)) {
+            await this.deps.keeper.release(group).catch(() => 0);
+          }
+          return;
+        }
         if (!reply.ok) {
           log(`[Offline] playlist ${id}, song ${i + 1}: ${reply.reason} ${reply.detail ?? ''}`);
           entry = { ...entry, progress: 'failed', error: failureText(reply) };

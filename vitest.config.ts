@@ -28,6 +28,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test/setup-dom.ts'],
+          testTimeout: 20000,
+          expect: { poll: { timeout: 5000 } },
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },

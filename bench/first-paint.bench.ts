@@ -4,8 +4,9 @@
 // rows, the settings page's first card and the full-screen player (phones only: wider screens have
 // a player bar instead). Two ways for each: a tap on the destination (from the pointerdown to the
 // first frame after the content is on screen; the app started afresh on the page before, so the
-// screen's code and data load as on a first visit), and a cold load of the screen's address (from
-// the navigation). The player has no address, so only its tap is measured.
+// screen's code and data load as on a first visit), and a cold load of the screen's address (a new
+// start of the app in the same browser, its files from the browser's caches; from the navigation).
+// The player has no address, so only its tap is measured.
 // Run: npx tsx --tsconfig app/tsconfig.json bench/first-paint.bench.ts
 import type { Locator, Page } from 'playwright-core';
 import { apiCall, loginToken, type ServerSong } from '../e2e/player-page';

@@ -204,6 +204,16 @@ describe('stream address', () => {
 });
 
 describe('loading', () => {
+  it('sets the source and asks for playback before playSong returns', async () => {
+    await handler.ensureInitialized();
+    const started = handler.playSong(song(), 't');
+    const address = `${B}/music/${encodeBase62('/music lib/a')}.flac?access_token=t`;
+    expect(engine.calls).toEqual(['stop', `setUrl ${address}`, 'play']);
+    expect(session.items.at(-1)?.title).toBe('Tide');
+    await started;
+    expect(engine.calls).toHaveLength(3);
+  });
+
   it('a load failure is passed on and the media item is already published', async () => {
     engine.onLoad = () => 'fail';
     await expect(handler.playSong(song(), 't')).rejects.toThrow(/cannot load/);
@@ -220,7 +230,15 @@ describe('loading', () => {
     await expect(first).rejects.toThrow(/interrupted/);
     await second;
     expect(engine.source).toBe(`${B}/second?access_token=t`);
-    expect(engine.calls.filter((c) => c === 'play')).toHaveLength(1);
+    // Each start asks for playback with its own load; nothing of the first comes after the second.
+    expect(engine.calls).toEqual([
+      'stop',
+      `setUrl ${B}/first?access_token=t`,
+      'play',
+      'stop',
+      `setUrl ${B}/second?access_token=t`,
+      'play',
+    ]);
     expect(handler.mediaItem?.id).toBe('remote_2');
   });
 });

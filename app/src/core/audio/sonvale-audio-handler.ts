@@ -3,7 +3,6 @@ import { log } from '@/core/utils/log';
 import { buildCoverUrl } from '@/core/utils/cover-url';
 import type { AudioEngine, EngineFailure, EnginePlayerState, ProcessingState } from './audio-engine';
 import type { Stream } from './event-stream';
-import { StreamController } from './event-stream';
 import type { MediaControl, MediaItem, MediaPlaybackState, MediaSessionPort } from './media-session';
 import { buildStreamAddress, isLiveSong, NO_SOURCE_MESSAGE, type PlayableSong } from './stream-address';
 
@@ -39,6 +38,12 @@ export const PLAYED_ON_MS = 3000;
 
 const secondsOf = (ms: number) => Math.floor(ms / 1000);
 
+const SOURCE_LABELS = {
+  local: 'local song, uri',
+  'server-relative': 'server-relative url with token',
+  absolute: 'network song, url',
+} as const;
+
 export class SonvaleAudioHandler {
   /** The type name for logs (class names do not survive minification). */
   static readonly typeName = 'SonvaleAudioHandler';
@@ -59,8 +64,8 @@ export class SonvaleAudioHandler {
 
   private _mediaItem: MediaItem | undefined;
   private _playbackState: MediaPlaybackState;
-  private readonly _playbackStateStream = new StreamController<MediaPlaybackState>();
   private readonly _initFuture: Promise<void>;
+  private _initialized = false;
 
   constructor(options: SonvaleAudioHandlerOptions) {
     this.engine = options.engine;
@@ -80,12 +85,6 @@ export class SonvaleAudioHandler {
 
     // Every playback event updates the published playback state (and so the notification).
     this.engine.playbackEventStream.listen(() => this.publishPlaybackState(this._transformEvent()));
-    this._playbackStateStream.listen((s) =>
-      log(
-        `[Player] Playback state: playing=${s.playing}, processingState=${s.processingState}, ` +
-          `position=${secondsOf(s.position)}s, controls=${s.controls.length}`,
-      ),
-    );
 
     this.watchProcessingState();
     this.engine.failureStream.listen((failure) => void this._recover(failure));
@@ -93,7 +92,9 @@ export class SonvaleAudioHandler {
       const c = this._current;
       if (c?.reloadedAt !== undefined && position >= c.reloadedAt + PLAYED_ON_MS) c.reloadedAt = undefined;
     });
-    this._initFuture = this._initAudioSession();
+    this._initFuture = this._initAudioSession().then(() => {
+      this._initialized = true;
+    });
   }
 
   get mediaItem(): MediaItem | undefined {
@@ -130,20 +131,19 @@ export class SonvaleAudioHandler {
     return this._initFuture;
   }
 
-  async playSong(song: PlayableSong, accessToken?: string | null): Promise<void> {
-    await this._initFuture;
-    log(`[Player] SonvaleAudioHandler.playSong: ${song.title} (type: ${song.type})`);
-    try {
-      await this._load(song, accessToken);
-      log('[Player] SonvaleAudioHandler: starting playback');
-      this.engine
-        .play()
-        .catch((e: unknown) => log(`[Player] SonvaleAudioHandler: play() rejected: ${String(e)}`));
-      log('[Player] SonvaleAudioHandler: playback triggered (non-blocking)');
-    } catch (e) {
+  /**
+   * Sets the source and asks for playback before it returns, in the caller's task: a tap's
+   * activation still holds, and the browser starts fetching without waiting for anything else.
+   * Resolves once the source is loaded.
+   */
+  playSong(song: PlayableSong, accessToken?: string | null): Promise<void> {
+    const started = this._initialized
+      ? this._load(song, accessToken, true)
+      : this._initFuture.then(() => this._load(song, accessToken, true));
+    return started.catch((e: unknown) => {
       log(`[Player] SonvaleAudioHandler.playSong error: ${String(e)}`);
       throw e;
-    }
+    });
   }
 
   /**
@@ -158,7 +158,7 @@ export class SonvaleAudioHandler {
     await this._initFuture;
     log(`[Player] SonvaleAudioHandler.loadSong: ${song.title} at ${secondsOf(position)}s`);
     try {
-      await this._load(song, accessToken);
+      await this._load(song, accessToken, false);
       if (position > 0 && !isLiveSong(song)) await this.engine.seek(position);
     } catch (e) {
       log(`[Player] SonvaleAudioHandler.loadSong error: ${String(e)}`);
@@ -166,40 +166,43 @@ export class SonvaleAudioHandler {
     }
   }
 
-  private async _load(song: PlayableSong, accessToken: string | null | undefined): Promise<void> {
+  /** Synchronous up to the engine's setUrl (and play): nothing runs before the source is set. */
+  private _load(song: PlayableSong, accessToken: string | null | undefined, play: boolean): Promise<void> {
     const source = buildStreamAddress(song, accessToken);
     if (!source) {
       log('[Player] SonvaleAudioHandler: no valid source for song');
-      throw new Error(NO_SOURCE_MESSAGE);
+      return Promise.reject(new Error(NO_SOURCE_MESSAGE));
     }
-    if (source.kind === 'local') {
-      log(`[Player] SonvaleAudioHandler: local song, uri: ${source.address}`);
-    } else {
-      if (source.kind === 'server-relative') {
-        log(`[Player] SonvaleAudioHandler: server-relative url with token: ${source.address}`);
-      }
-      log(`[Player] SonvaleAudioHandler: network song, url: ${source.address}`);
-    }
-
     // Published before loading, so the notification shows the new song even when loading fails.
     this._updateNowPlaying(song);
 
-    // Stop first: of two overlapping starts, the source set by the later one wins.
-    await this.engine.stop();
+    // Stop first: the old source's state and position go before the new source's arrive.
+    void this.engine.stop();
     const current: CurrentSource = { song, kind: source.kind };
     this._current = current;
+    const live = isLiveSong(song);
+    const loaded = this._setSource(source.address, live, play);
+    log(`[Player] SonvaleAudioHandler: ${SOURCE_LABELS[source.kind]}: ${source.address}`);
 
-    log('[Player] SonvaleAudioHandler: setting audio source');
-    try {
-      await this.engine.setUrl(source.address, { live: isLiveSong(song) });
-    } catch (e) {
+    return loaded.catch(async (e: unknown) => {
       // The element reports no status: a token that expired looks like any failed load. Only a
       // renewed token is worth loading again at once; other refusals are the controller's to retry.
       const fresh = await this._freshAddress(current, e);
       if (!fresh || fresh === source.address) throw e;
       log('[Player] SonvaleAudioHandler: loading again with a renewed token');
-      await this.engine.setUrl(fresh, { live: isLiveSong(song) });
+      await this._setSource(fresh, live, play);
+    });
+  }
+
+  private _setSource(address: string, live: boolean, play: boolean): Promise<void> {
+    const loaded = this.engine.setUrl(address, { live });
+    // Asked for with the load, so the browser starts at the first moment it can.
+    if (play) {
+      this.engine
+        .play()
+        .catch((e: unknown) => log(`[Player] SonvaleAudioHandler: play() rejected: ${String(e)}`));
     }
+    return loaded;
   }
 
   /**
@@ -370,7 +373,6 @@ export class SonvaleAudioHandler {
   private publishPlaybackState(state: MediaPlaybackState): void {
     this._playbackState = state;
     this.mediaSession?.setPlaybackState(state, this._mediaItem);
-    this._playbackStateStream.emit(state);
   }
 
   private watchProcessingState(): void {
@@ -378,7 +380,6 @@ export class SonvaleAudioHandler {
     this.engine.processingStateStream.listen((state) => {
       if (state === last) return; // the controller hears of each completion once
       last = state;
-      log(`[Player] Processing state: ${state}`);
       if (state !== 'completed' || !this.onSongCompleted) return;
       try {
         this.onSongCompleted();

@@ -84,7 +84,13 @@ let restoreLog: () => void = () => undefined;
 let rigs: Rig[] = [];
 
 function rig(
-  options: { prefs?: MemoryPrefs; random?: () => number; prefetch?: PlayerDependencies['prefetch'] } = {},
+  options: {
+    prefs?: MemoryPrefs;
+    random?: () => number;
+    prefetch?: PlayerDependencies['prefetch'];
+    /** The token held in memory, which a start reads without waiting. */
+    cachedToken?: string;
+  } = {},
 ): Rig {
   const lines: string[] = [];
   restoreLog();
@@ -108,6 +114,7 @@ function rig(
         prefetched.push(url);
       }),
     random: options.random,
+    ...(options.cachedToken ? { cachedAccessToken: () => options.cachedToken ?? null } : {}),
   });
   const r = { notifier, engine, handler, session, prefs, api, touched, prefetched, lines };
   rigs.push(r);
@@ -618,6 +625,44 @@ describe('stale start abandonment', () => {
     await flush();
     expect(r.engine.loads.map(indexOfLoad)).toEqual([0, 3, 2]);
     expect(r.notifier.state.currentIndex).toBe(2);
+  });
+});
+
+describe('a tap', () => {
+  it('sets the source before playSong returns; listeners hear once the song sounds, or a little later', async () => {
+    const r = await ready({ cachedToken: 'mem' });
+    const heard: { index: number; playing: boolean; buffering: boolean }[] = [];
+    r.notifier.subscribe((s) =>
+      heard.push({ index: s.currentIndex, playing: s.isPlaying, buffering: s.isBuffering }),
+    );
+    r.engine.onLoad = () => 'hang';
+    void r.notifier.playSong(song(1));
+    expect(r.engine.calls).toEqual(['stop', `setUrl ${B}/s/1?access_token=mem`, 'play']);
+    expect(r.notifier.state).toMatchObject({ currentIndex: 0, isPlaying: true, isBuffering: true });
+    expect(heard).toEqual([]);
+    // A song that takes long to load is shown loading after a moment.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(heard).toEqual([{ index: 0, playing: true, buffering: true }]);
+
+    void r.notifier.playSong(song(2));
+    expect(heard).toHaveLength(1);
+    r.engine.finishLoad();
+    await flush();
+    expect(heard.slice(1)).toEqual([{ index: 1, playing: true, buffering: false }]);
+  });
+
+  it('prefetches the next song once the started one sounds, not while it loads', async () => {
+    const r = await ready();
+    r.engine.onLoad = () => 'hang';
+    void r.notifier.playPlaylist(songs(3));
+    await flush();
+    r.engine.finishLoad();
+    r.engine.setState(true, 'buffering'); // loaded, not sounding yet
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.prefetched).toEqual([]);
+    r.engine.setState(true, 'ready');
+    await flush();
+    expect(r.prefetched).toEqual([`${B}/s/1?access_token=tok&prefetch=true`]);
   });
 });
 

@@ -11,6 +11,7 @@ import type { Unsubscribe } from '@/core/audio/event-stream';
 import { getApiBaseUrl } from '@/core/network/api-base-url';
 import { Notifier, provider, type Ref } from '@/core/registry';
 import { appPreferencesProvider, secureStorageProvider } from '@/core/storage';
+import { getCachedAccessToken } from '@/core/storage/token-cache';
 import { log } from '@/core/utils/log';
 import type { Song } from '@/shared/models/song';
 import { authStateProvider, AuthStatus } from '@/features/auth';
@@ -52,6 +53,8 @@ export interface PlayerDependencies {
   playlistApi: () => PlaylistSongsSource;
   /** Records that a playlist was played; its failures are swallowed by the callee. */
   touchPlaylist: (playlistId: number) => unknown;
+  /** The token held in memory, if any: a start then needs no wait for the credential store. */
+  cachedAccessToken?: () => string | null;
   prefetch?: PrefetchRequest;
   random?: () => number;
 }
@@ -60,6 +63,10 @@ const MAX_RETRIES = 2;
 const RETRY_WAIT_MS = 1000;
 const MAX_CONSECUTIVE_FAILURES = 3;
 const PREV_RESTART_THRESHOLD_S = 3;
+/** Work that waits for a started song to sound waits at most this long (ms). */
+const START_SETTLE_MS = 3000;
+/** A start keeps its changes from the listeners at most this long (ms) while its song is silent. */
+const START_HOLD_MS = 100;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const errorText = (e: unknown) => String(e);
@@ -117,6 +124,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
   }
 
   override dispose(): void {
+    this._release();
     this._positionSubscription?.();
     this._durationSubscription?.();
     this._playerStateSubscription?.();
@@ -132,6 +140,52 @@ export class PlayerNotifier extends Notifier<PlayerState> {
 
   private update(changes: Parameters<PlayerState['copyWith']>[0]): void {
     this.state = this.state.copyWith(changes);
+  }
+
+  // ---- a start's changes reach the listeners once its song sounds ---------------------------
+
+  private _held: PlayerState | undefined;
+  private _holdTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The held start has stopped the old song or begun loading its own. */
+  private _holdSawSilence = false;
+
+  override get state(): PlayerState {
+    return this._held ?? super.state;
+  }
+
+  protected override set state(next: PlayerState) {
+    if (this._holdTimer === undefined) {
+      super.state = next;
+      return;
+    }
+    this._held = next;
+    if (!next.isPlaying || next.isBuffering) {
+      this._holdSawSilence = true;
+    } else if (this._holdSawSilence) {
+      // A task later: the element's "playing" comes right after the state that says it plays.
+      clearTimeout(this._holdTimer);
+      this._holdTimer = setTimeout(() => this._release(), 0);
+    }
+  }
+
+  /**
+   * Rendering a start's changes in the tap's task would hold up the browser's start of the song:
+   * the listeners (the screens among them) hear of them when it sounds, or after START_HOLD_MS.
+   * Reads of `state` see every change at once.
+   */
+  private _hold(): void {
+    if (this._holdTimer !== undefined || this.disposed) return;
+    this._holdSawSilence = false;
+    this._holdTimer = setTimeout(() => this._release(), START_HOLD_MS);
+  }
+
+  private _release(): void {
+    if (this._holdTimer === undefined) return;
+    clearTimeout(this._holdTimer);
+    this._holdTimer = undefined;
+    const held = this._held;
+    this._held = undefined;
+    if (held) super.state = held;
   }
 
   // ---- construction -------------------------------------------------------------------------
@@ -175,16 +229,14 @@ export class PlayerNotifier extends Notifier<PlayerState> {
   // ---- loading the queue --------------------------------------------------------------------
 
   async playSong(song: Song): Promise<void> {
-    log(`[Player] playSong: ${song.title} (id: ${song.id}, type: ${song.type})`);
+    this._hold();
     this._consecutiveFailures = 0;
     const i = this.state.playlist.findIndex((s) => sameEntry(s, song));
     if (i >= 0) {
-      log(`[Player] Song already in playlist at index ${i}`);
       await this._playAtIndex(i);
       return;
     }
     const n = this.state.playlist.length;
-    log(`[Player] Adding song to playlist at index ${n}`);
     this.update({ playlist: [...this.state.playlist, song], currentIndex: n, currentSong: song });
     await this._playCurrent();
   }
@@ -199,6 +251,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
       log('[Player] playPlaylist: empty songs list, returning');
       return;
     }
+    this._hold();
     this._cancelPrefetch('operation changed');
     this._loader.invalidate();
     const index = Math.min(Math.max(Math.trunc(startIndex) || 0, 0), songs.length - 1);
@@ -303,6 +356,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
   private async _playAtIndex(index: number): Promise<void> {
     const { playlist } = this.state;
     if (index < 0 || index >= playlist.length) return;
+    this._hold();
     this._cancelPrefetch('operation changed');
     this._playedIndices.add(index);
     this.update({ currentIndex: index, currentSong: playlist[index], currentTime: 0 });
@@ -446,11 +500,6 @@ export class PlayerNotifier extends Notifier<PlayerState> {
   private _preSelectNextIndex(): void {
     const move = this._navigate('preselect');
     this._nextIndex = move.kind === 'play' ? move.index : undefined;
-    if (this._nextIndex !== undefined) {
-      log(
-        `[Player] Pre-selected next index: ${this._nextIndex} (${this.state.playlist[this._nextIndex]?.title})`,
-      );
-    }
   }
 
   // ---- starting a song, failures and prefetch ------------------------------------------------
@@ -461,6 +510,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
       log('[Player] _playCurrent: no current song');
       return;
     }
+    this._hold();
     // A newer start (another song, or this one again) overtakes this one: it must then never
     // make the handler play its song, nor touch the state, after any of its waits.
     const start = ++this._startGeneration;
@@ -469,8 +519,6 @@ export class PlayerNotifier extends Notifier<PlayerState> {
       log(`[Player] _playCurrent: superseded by a newer start, abandoning: ${song.title}`);
       return true;
     };
-    log(`[Player] _playCurrent: ${song.title} (id: ${song.id}, type: ${song.type})`);
-    log(`[Player] _playCurrent: filePath: ${song.filePath ?? 'null'}, url: ${song.url ?? 'null'}`);
 
     for (let attempt = 0; attempt <= MAX_RETRIES; attempt++) {
       try {
@@ -485,17 +533,17 @@ export class PlayerNotifier extends Notifier<PlayerState> {
           clearErrorMessage: true,
           ...(attempt === 0 ? { isRetrying: false } : {}),
         });
-        const token = await this._secureStorage.getAccessToken();
+        // Without a wait when the token is in memory: the source is then set in the tap's task.
+        const token = this.deps.cachedAccessToken?.() ?? (await this._secureStorage.getAccessToken());
         if (overtaken()) return;
-        log('[Player] _playCurrent: calling audioHandler.playSong');
         await this._audioHandler.playSong(song, token);
         if (overtaken()) return;
         await this._audioHandler.setVolume(this.state.volume / 100);
-        log('[Player] _playCurrent: playback started successfully');
         this._consecutiveFailures = 0;
         this.update({ isRetrying: false });
         this._preSelectNextIndex();
-        void this._prefetchNextSong(token);
+        // The next song's download would compete with this one's start.
+        this._afterStart(start, () => void this._prefetchNextSong(token));
         return;
       } catch (e) {
         if (overtaken()) return;
@@ -505,6 +553,24 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     log(`[Player] _playCurrent: all retries exhausted for: ${song.title}`);
     this.update({ isBuffering: false, isRetrying: false });
     this._handlePlayFailure();
+  }
+
+  /** Runs `work` once the start `start` sounds, or after a while, unless a newer start came. */
+  private _afterStart(start: number, work: () => void): void {
+    const sounding = (s: PlayerState) => s.isPlaying && !s.isBuffering;
+    if (sounding(this.state)) {
+      work();
+      return;
+    }
+    const run = () => {
+      clearTimeout(timer);
+      unsubscribe();
+      if (start === this._startGeneration && !this.disposed) work();
+    };
+    const timer = setTimeout(run, START_SETTLE_MS);
+    const unsubscribe = this.subscribe((s) => {
+      if (sounding(s) || start !== this._startGeneration) run();
+    });
   }
 
   private _onPlaybackFailed(message: string): void {
@@ -772,6 +838,7 @@ export const playerStateProvider = provider('playerStateProvider', (ref) => {
     preferences: () => ref.registry.readFuture(appPreferencesProvider),
     playlistApi: () => ref.registry.read(playlistApiProvider),
     touchPlaylist: (id) => ref.registry.read(playlistNotifierProvider).touchPlaylist(id),
+    cachedAccessToken: getCachedAccessToken,
   });
   // Kept per listener and server; nothing identifies the signed-in user but the name last used to
   // sign in, which sign-in stores before the state turns signed in.

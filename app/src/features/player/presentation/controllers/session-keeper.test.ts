@@ -223,6 +223,17 @@ describe('writing the session', () => {
     expect((await kept())?.position).toBe(1400);
   });
 
+  it('flush right after a tap keeps the tapped song, though the listeners have not heard of it', async () => {
+    await started();
+    rig.engine.onLoad = () => 'hang';
+    void rig.notifier.playSong(song(9));
+    rig.keeper.flush();
+    await settle();
+    const session = await kept();
+    expect(session?.currentIndex).toBe(5);
+    expect(session?.entries.at(-1)).toMatchObject({ id: 9 });
+  });
+
   it('a sign-out drops the kept session, and a late write does not bring it back', async () => {
     await started();
     await rig.notifier.seek(40_000); // a write queued just before the sign-out

@@ -124,7 +124,10 @@ export class SessionKeeper {
 
   /** Writes what is pending now (the page is going away). */
   flush(): void {
-    if (this._key === undefined || this._timer === undefined) return;
+    if (this._key === undefined) return;
+    // A change the player has not told its listeners of yet is pending too.
+    if (this.player.state !== this._last) this._onState(this.player.state);
+    if (this._timer === undefined) return;
     this._cancelTimer();
     this._write();
   }

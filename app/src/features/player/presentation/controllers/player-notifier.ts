@@ -124,7 +124,6 @@ export class PlayerNotifier extends Notifier<PlayerState> {
   }
 
   override dispose(): void {
-    this._release();
     this._positionSubscription?.();
     this._durationSubscription?.();
     this._playerStateSubscription?.();
@@ -136,6 +135,8 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     h.onSkipToNext = h.onSkipToPrevious = h.onSongCompleted = h.onPlayWithoutSource = undefined;
     h.onPlaybackFailed = undefined;
     super.dispose();
+    // Told to nobody now; reads see the held changes.
+    this._release();
   }
 
   private update(changes: Parameters<PlayerState['copyWith']>[0]): void {

@@ -36,8 +36,18 @@ function ask<T>(worker: ServiceWorker, message: unknown, late: T): Promise<T> {
   });
 }
 
+let persistenceAsked = false;
+
+/** Asks once that the browser not clear this site's storage when space runs low (best effort). */
+function askForPersistence(): void {
+  if (persistenceAsked || typeof navigator === 'undefined') return;
+  persistenceAsked = true;
+  navigator.storage?.persist?.().catch(() => false);
+}
+
 export const serviceWorkerKeeper: OfflineAudioKeeper = {
   async keep(group, address) {
+    askForPersistence();
     const worker = await activeWorker();
     if (!worker) return { ok: false, reason: 'unavailable' };
     return ask<KeepOfflineReply>(

@@ -56,6 +56,11 @@ export interface AudioEngine {
    * status, so the cause is not known here.
    */
   readonly failureStream: Stream<EngineFailure>;
+  /**
+   * The source given to `prepareNext` began to play in place of the current one, which reached its
+   * end: the address that now plays. The current source does not complete then.
+   */
+  readonly advanceStream: Stream<string>;
 
   /** Sets the source and resolves once it is loaded; rejects when it cannot be loaded or is replaced first. */
   setUrl(url: string, options?: LoadOptions): Promise<void>;
@@ -68,4 +73,10 @@ export interface AudioEngine {
   seek(position: number): Promise<void>;
   /** 0 … 1. */
   setVolume(volume: number): Promise<void>;
+  /**
+   * The source to play right after the current one, without a gap; undefined drops it. Replaced
+   * by the next call, dropped by `stop` and once it plays. If it cannot be loaded in time the
+   * current source completes as usual.
+   */
+  prepareNext(url: string | undefined): void;
 }

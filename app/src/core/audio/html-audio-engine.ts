@@ -8,15 +8,26 @@ import type {
 } from './audio-engine';
 import { StreamController } from './event-stream';
 
-// The real engine: one HTMLAudioElement for the life of the application.
-// The playing flag and the processing state are read off the element after each of its events
-// (paused, ready state, waiting, ended), so they show what the element really does. A load that
-// is replaced by a newer source (or a stop) is rejected, so an older start can never resume over
-// a newer one.
+// The real engine: two HTMLAudioElements for the life of the application, one playing and one
+// spare. The playing flag and the processing state are read off the playing element after each of
+// its events (paused, ready state, waiting, ended), so they show what the element really does. A
+// load that is replaced by a newer source (or a stop) is rejected, so an older start can never
+// resume over a newer one.
+//
+// Gapless changes: the source named by `prepareNext` is loaded into the spare element a few
+// seconds before the playing one ends, and started a moment before that end (or at the end at
+// the latest); then the two swap roles. Starting a fresh element on 'ended' leaves tens of
+// milliseconds of silence, starting it ahead of the end by timer leaves a few.
 
 const LOAD_TIMEOUT_MS = 20_000;
 /** Playback this far past a "waiting" means the element plays again even without "playing". */
 const PLAYED_ON_S = 0.25;
+/** The prepared source is loaded when this little (s) is left of the playing one. */
+export const PREPARE_AHEAD_S = 5;
+/** The timer that starts the prepared source runs from this close (s) to the end. */
+const SWITCH_WINDOW_S = 0.4;
+/** The prepared source is started when this little (s) is left: its first output takes as long. */
+const START_AHEAD_S = 0.002;
 
 class LoadInterrupted extends Error {
   constructor() {
@@ -38,12 +49,26 @@ function toMillis(seconds: number): number | undefined {
 /** Firefox's MediaError when no audio output opens: it plays on against the system clock. */
 const AUDIO_OUTPUT_FAILURE = /MediaSinkAudioError/;
 
+/** Drops an element's source and aborts its download. */
+function clearSource(el: HTMLAudioElement): void {
+  if (!el.hasAttribute('src')) return;
+  el.removeAttribute('src');
+  el.load();
+}
+
 const MEDIA_ERROR_NAMES: Record<number, string> = {
   1: 'aborted',
   2: 'network',
   3: 'decode',
   4: 'source not supported',
 };
+
+/** The source to play next without a gap, and how far its loading in the spare element got. */
+interface PreparedSource {
+  readonly url: string;
+  loading: boolean;
+  failed: boolean;
+}
 
 export class HtmlAudioEngine implements AudioEngine {
   readonly positionStream = new StreamController<number>();
@@ -55,6 +80,7 @@ export class HtmlAudioEngine implements AudioEngine {
   readonly processingStateStream = new StreamController<ProcessingState>({ distinct: true });
   readonly playbackEventStream = new StreamController<void>();
   readonly failureStream = new StreamController<EngineFailure>();
+  readonly advanceStream = new StreamController<string>();
 
   private _processingState: ProcessingState = 'idle';
   private _playing = false;
@@ -67,14 +93,35 @@ export class HtmlAudioEngine implements AudioEngine {
   /** The current source has sounded since it was (re)loaded. */
   private _hasPlayed = false;
   private pending: PendingLoad | undefined;
+  /** Both elements: the one that plays is `element`. */
+  readonly elements: readonly [HTMLAudioElement, HTMLAudioElement];
+  /** Which of the two elements plays. */
+  private active = 0;
+  private _next: PreparedSource | undefined;
+  private switchTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(readonly element: HTMLAudioElement = new Audio()) {
-    element.preload = 'auto';
-    const on = (type: string, fn: () => void) => element.addEventListener(type, fn);
+  constructor(element: HTMLAudioElement = new Audio(), spare: HTMLAudioElement = new Audio()) {
+    this.elements = [element, spare];
+    for (const el of this.elements) el.preload = 'auto';
+    // Only the playing element's events tell what plays; the spare's own are handled below.
+    const on = (type: string, fn: () => void) => {
+      for (const el of this.elements) el.addEventListener(type, () => el === this.element && fn());
+    };
+    for (const el of this.elements) el.addEventListener('error', () => this.onSpareError(el));
     const sync = () => this.sync();
-    for (const type of ['loadstart', 'emptied', 'loadeddata', 'canplaythrough', 'play', 'ended', 'seeking']) {
-      on(type, sync);
-    }
+    for (const type of ['loadstart', 'emptied', 'loadeddata', 'canplaythrough', 'play']) on(type, sync);
+    on('seeking', () => {
+      this.cancelSwitch();
+      this.sync();
+    });
+    on('ended', () => {
+      // The timer came too late: starting the prepared source now is still the shortest gap.
+      if (this.nextReady()) this.switchToNext('at the end');
+      else {
+        if (this._next) log(`[Player] Audio element: the next song was not ready (${this.spare.readyState})`);
+        this.sync();
+      }
+    });
     on('loadedmetadata', () => {
       this.emitDuration();
       this.sync();
@@ -96,7 +143,10 @@ export class HtmlAudioEngine implements AudioEngine {
     });
     on('pause', () => {
       this._waitingAt = undefined;
-      this.sync();
+      this.cancelSwitch();
+      // An element that reaches its end pauses first: the end must not be seen as completed.
+      if (this.element.ended && this.nextReady()) this.switchToNext('at the end');
+      else this.sync();
     });
     on('durationchange', () => this.emitDuration());
     on('timeupdate', () => {
@@ -105,6 +155,7 @@ export class HtmlAudioEngine implements AudioEngine {
         this.sync();
       }
       this.positionStream.emit(this.position);
+      this.followEnd();
     });
     on('seeked', () => {
       this.sync();
@@ -113,6 +164,15 @@ export class HtmlAudioEngine implements AudioEngine {
     });
     on('progress', () => this.playbackEventStream.emit());
     on('error', () => this.onError());
+  }
+
+  /** The element that plays (or last played). */
+  get element(): HTMLAudioElement {
+    return this.elements[this.active];
+  }
+
+  private get spare(): HTMLAudioElement {
+    return this.elements[1 - this.active];
   }
 
   get playing(): boolean {
@@ -143,6 +203,7 @@ export class HtmlAudioEngine implements AudioEngine {
 
   setUrl(url: string, options: LoadOptions = {}): Promise<void> {
     this.failLoad(new LoadInterrupted());
+    this.cancelSwitch();
     this._source = url;
     this._live = options.live === true;
     this.resetSourceState();
@@ -172,7 +233,9 @@ export class HtmlAudioEngine implements AudioEngine {
   }
 
   async pause(): Promise<void> {
-    this.element.pause();
+    this.cancelSwitch();
+    // Also the tail of the song before a gapless change, which may still sound.
+    for (const el of this.elements) el.pause();
     this.sync();
   }
 
@@ -181,13 +244,23 @@ export class HtmlAudioEngine implements AudioEngine {
     this._source = undefined;
     this._live = false;
     this.resetSourceState();
-    this.element.pause();
-    if (this.element.hasAttribute('src')) {
-      this.element.removeAttribute('src');
-      this.element.load(); // aborts the download of the old source
+    this.prepareNext(undefined);
+    for (const el of this.elements) {
+      el.pause();
+      clearSource(el);
     }
     this.sync();
     this.positionStream.emit(0);
+  }
+
+  prepareNext(url: string | undefined): void {
+    if (url !== undefined && url === this._next?.url) return;
+    this.cancelSwitch();
+    this._next = url === undefined ? undefined : { url, loading: false, failed: false };
+    const spare = this.spare;
+    // A spare that still sounds is the end of the song before a change: it finishes on its own.
+    if (spare.paused || spare.ended) clearSource(spare);
+    this.followEnd();
   }
 
   async seek(position: number): Promise<void> {
@@ -198,7 +271,87 @@ export class HtmlAudioEngine implements AudioEngine {
   }
 
   async setVolume(volume: number): Promise<void> {
-    this.element.volume = Math.min(1, Math.max(0, volume));
+    for (const el of this.elements) el.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  /** Near the end of the playing source: loads the prepared one, then times its start. */
+  private followEnd(): void {
+    const next = this._next;
+    const el = this.element;
+    if (!next || next.failed || this._live || !this._source || el.paused || el.ended) return;
+    const left = (el.duration - el.currentTime) / (el.playbackRate || 1);
+    if (!Number.isFinite(left) || left > PREPARE_AHEAD_S) return;
+    const spare = this.spare;
+    if (!next.loading && (spare.paused || spare.ended)) {
+      next.loading = true;
+      log('[Player] Audio element: loading the next song ahead of the end');
+      spare.src = next.url;
+      spare.load();
+    }
+    if (left <= SWITCH_WINDOW_S && this.switchTimer === undefined) this.timeSwitch();
+  }
+
+  /** Wakes ever closer to the end and starts the prepared source when it is due. */
+  private timeSwitch(): void {
+    this.switchTimer = undefined;
+    const el = this.element;
+    if (!this._next || el.paused || el.ended) return;
+    const left = (el.duration - el.currentTime) / (el.playbackRate || 1);
+    if (left <= START_AHEAD_S) {
+      if (this.nextReady()) this.switchToNext(`${Math.round(left * 1000)} ms before the end`);
+      return;
+    }
+    const wait = left > 0.05 ? (left - 0.02) * 1000 : Math.max(0, (left - 0.004) * 1000);
+    this.switchTimer = setTimeout(() => this.timeSwitch(), wait);
+  }
+
+  private cancelSwitch(): void {
+    if (this.switchTimer === undefined) return;
+    clearTimeout(this.switchTimer);
+    this.switchTimer = undefined;
+  }
+
+  private nextReady(): boolean {
+    const next = this._next;
+    return (
+      next !== undefined &&
+      next.loading &&
+      !next.failed &&
+      this.spare.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA
+    );
+  }
+
+  /** Starts the prepared source in the spare element, which becomes the playing one. */
+  private switchToNext(when: string): void {
+    const next = this._next;
+    if (!next) return;
+    this.cancelSwitch();
+    this._next = undefined;
+    const incoming = this.spare;
+    incoming.volume = this.element.volume;
+    this.active = 1 - this.active;
+    this._source = next.url;
+    this._live = false;
+    this.resetSourceState();
+    log(`[Player] Audio element: the next song starts ${when}`);
+    incoming.play().catch((e: unknown) => {
+      if (incoming !== this.element) return;
+      log(`[Player] Audio element: the next song did not start: ${String(e)}`);
+      this.sync();
+    });
+    this.emitDuration();
+    this.sync();
+    this.positionStream.emit(this.position);
+    this.advanceStream.emit(next.url);
+  }
+
+  /** The prepared source failed to load: the controller starts that song at the end instead. */
+  private onSpareError(el: HTMLAudioElement): void {
+    const next = this._next;
+    if (el === this.element || !next?.loading || next.failed) return;
+    next.failed = true;
+    log('[Player] Audio element: the next song could not be loaded ahead, it starts at the end');
+    clearSource(el);
   }
 
   /**
@@ -239,6 +392,7 @@ export class HtmlAudioEngine implements AudioEngine {
   }
 
   private resetSourceState(): void {
+    this.cancelSwitch();
     this._failed = false;
     this._waitingAt = undefined;
     this._hasPlayed = false;

@@ -20,6 +20,7 @@ export class FakeAudioEngine implements AudioEngine {
   readonly processingStateStream = new StreamController<ProcessingState>();
   readonly playbackEventStream = new StreamController<void>();
   readonly failureStream = new StreamController<EngineFailure>();
+  readonly advanceStream = new StreamController<string>();
 
   playing = false;
   processingState: ProcessingState = 'idle';
@@ -30,6 +31,8 @@ export class FakeAudioEngine implements AudioEngine {
   speed = 1;
   volume = 1;
   source: string | undefined;
+  /** What `prepareNext` was last given (dropped by a stop and once it plays). */
+  prepared: string | undefined;
 
   /** Every call, in order, for assertions: "stop", "setUrl <url>", "play", "pause", "seek <ms>", "volume <v>". */
   readonly calls: string[] = [];
@@ -101,8 +104,25 @@ export class FakeAudioEngine implements AudioEngine {
     this.calls.push('stop');
     this.interrupt();
     this.source = undefined;
+    this.prepared = undefined;
     this.position = 0;
     this.setState(false, 'idle');
+  }
+
+  prepareNext(url: string | undefined): void {
+    this.prepared = url;
+  }
+
+  /** The song reached its end and the prepared source took over without a gap. */
+  advance(): void {
+    const url = this.prepared;
+    if (url === undefined) throw new Error('nothing prepared');
+    this.prepared = undefined;
+    this.source = url;
+    this.position = 0;
+    this.duration = this.loadedDuration;
+    this.durationStream.emit(this.duration ?? 0);
+    this.advanceStream.emit(url);
   }
 
   async seek(position: number): Promise<void> {

@@ -215,6 +215,45 @@ describe('desktop, 1280 wide', () => {
   });
 });
 
+describe('destinations, 1280 wide', () => {
+  it('fetch their code once the shell is idle; each arrival asks for its songs once and loads no code', async () => {
+    const page = await open(1280, 800);
+    const scripts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((n) => n.endsWith('.js')),
+      );
+    // Before any tap, every destination's screen is in the page.
+    const screens = /\/(HomePage|LibraryPage|PlaylistsPage|SettingsPage)-[^/]*\.js$/;
+    await expect.poll(async () => (await scripts()).filter((n) => screens.test(n)).length).toBe(4);
+    const before = (await scripts()).length;
+    const listings: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/api/v1/songs' && url.searchParams.get('offset') === '0') listings.push(r.url());
+    });
+    const nav = page.getByRole('navigation', { name: '主导航' });
+    await toLibrary(page);
+    await expect.poll(() => listings.length).toBe(1);
+    for (const [label, at] of [
+      ['歌单', /\/playlists$/],
+      ['设置', /\/settings$/],
+    ] as const) {
+      await nav.getByText(label).click();
+      await page.waitForURL(at);
+    }
+    await toLibrary(page);
+    await expect.poll(() => listings.length).toBe(2);
+    // The screen's own first load joined the tap's; a moment later there is still no second one.
+    await page.waitForTimeout(500);
+    expect(listings).toHaveLength(2);
+    expect((await scripts()).length).toBe(before);
+    await page.context().close();
+  });
+});
+
 describe('TV, 1920 wide, with the keyboard alone', () => {
   it('Escape leaves a delete dialog, Backspace outside a text field leaves the editor', async () => {
     const page = await open(1920, 1080);

@@ -14,6 +14,8 @@ import {
 import { AuthStatus, authStateProvider } from '@/features/auth';
 import { LoginPage } from '@/features/auth/presentation/pages/LoginPage';
 import { followPluginSignOut } from '@/features/home';
+import type * as LibraryFeature from '@/features/library';
+import type * as PlaylistFeature from '@/features/playlist';
 import { provider, type Registry } from '@/core/registry';
 import { currentBaseURI, pathWithinApp, routerBasename } from '@/core/utils/app-base';
 import { NotFoundPage } from './NotFoundPage';
@@ -21,13 +23,76 @@ import { overlayHistory } from './overlay-history';
 import { redirectFor } from './redirect';
 
 // The first paint carries only the login page; the shell and every screen load with their routes.
-const HomePage = lazy(() => import('@/features/home/presentation/pages/HomePage'));
-const LibraryPage = lazy(() => import('@/features/library/presentation/pages/LibraryPage'));
 const SongEditRoute = lazy(() => import('@/features/library/presentation/pages/SongEditPage'));
-const PlaylistsPage = lazy(() => import('@/features/playlist/presentation/pages/PlaylistsPage'));
 const PlaylistDetailPage = lazy(() => import('@/features/playlist/presentation/pages/PlaylistDetailPage'));
-const SettingsPage = lazy(() => import('@/features/settings/presentation/pages/SettingsPage'));
 const PluginWebViewPage = lazy(() => import('@/features/home/presentation/pages/PluginWebViewPage'));
+
+// The destinations' screens. Their routes fetch the code before the navigation commits, so the old
+// screen stays until the new one renders whole: a suspense fallback would hold the new screen back
+// by React's reveal throttle (300 ms) even when its code and data came in far sooner.
+const DESTINATION_SCREENS: Record<string, () => Promise<{ default: ComponentType }>> = {
+  '/': () => import('@/features/home/presentation/pages/HomePage'),
+  '/library': () => import('@/features/library/presentation/pages/LibraryPage'),
+  '/playlists': () => import('@/features/playlist/presentation/pages/PlaylistsPage'),
+  '/settings': () => import('@/features/settings/presentation/pages/SettingsPage'),
+};
+const screenLoads = new Map<string, Promise<ComponentType>>();
+
+function loadScreen(path: string): Promise<ComponentType> {
+  let load = screenLoads.get(path);
+  if (!load) {
+    load = DESTINATION_SCREENS[path]().then(
+      (m) => m.default,
+      (e: unknown) => {
+        // A failed fetch (a dropped connection) is tried again on the next ask.
+        screenLoads.delete(path);
+        throw e;
+      },
+    );
+    screenLoads.set(path, load);
+  }
+  return load;
+}
+
+/** Fetches a destination's code ahead of the tap (the shell calls it when idle and on a nav item's pointer or focus). */
+export function preloadScreen(path: string): void {
+  if (path in DESTINATION_SCREENS) loadScreen(path).catch(() => {});
+}
+
+const screenRoute = (path: string) => async () => ({ Component: await loadScreen(path) });
+
+// The features whose entries the destinations show first. The shell imports them anyway; holding
+// them once loaded lets a tap ask for a screen's data in the same task, not after a module fetch.
+interface ArrivalFeatures {
+  library: typeof LibraryFeature;
+  playlist: typeof PlaylistFeature;
+}
+let arrivalFeatures: ArrivalFeatures | undefined;
+
+async function loadArrivalFeatures(): Promise<ArrivalFeatures> {
+  const [library, playlist] = await Promise.all([
+    import('@/features/library'),
+    import('@/features/playlist'),
+  ]);
+  return (arrivalFeatures = { library, playlist });
+}
+
+/** What a destination's screen shows first, asked for as the navigation starts; settles with the answer. */
+const ARRIVALS: Record<string, (registry: Registry, features: ArrivalFeatures) => Promise<unknown>> = {
+  // The screen's own first load joins this one.
+  '/library': (registry, f) => registry.read(f.library.songsListProvider).loadSongs(),
+  // The home page and the playlists page open on the full listing, which stays once loaded.
+  '/': (registry, f) => registry.readFuture(f.playlist.playlistListProvider(undefined)),
+  '/playlists': (registry, f) => registry.readFuture(f.playlist.playlistListProvider(undefined)),
+};
+
+/**
+ * How long a navigation waits for the data its screen shows first. An answer within it makes the
+ * screen's first render its full one: rendering meanwhile would be thrown away when the answer
+ * lands halfway through, and rendered again in one blocking piece. A slower answer is not waited
+ * for: the screen shows its loading state.
+ */
+const ARRIVAL_WAIT_MS = 120;
 
 function ScreenFallback() {
   return (
@@ -77,6 +142,23 @@ export function buildRoutes(registry: Registry, basename = '/'): RouteObject[] {
     if (target) throw redirect(target);
     return null;
   };
+  // Arriving at a destination asks for its data at once; a change of sign-in state, or a return
+  // from a page over the screen (the song editor, a playlist), asks for nothing.
+  const arrival = (path: string) => ({
+    loader: async () => {
+      if (registry.read(authStateProvider).state.status !== AuthStatus.authenticated) return null;
+      const ask = ARRIVALS[path];
+      // Failures are the screen's to show.
+      const answer = (
+        arrivalFeatures ? ask(registry, arrivalFeatures) : loadArrivalFeatures().then((f) => ask(registry, f))
+      ).catch(() => {});
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([answer, new Promise((r) => (timer = setTimeout(r, ARRIVAL_WAIT_MS)))]);
+      clearTimeout(timer);
+      return null;
+    },
+    shouldRevalidate: () => false,
+  });
   return [
     {
       id: 'root',
@@ -91,28 +173,20 @@ export function buildRoutes(registry: Registry, basename = '/'): RouteObject[] {
         { path: 'plugin', element: <PluginRoute /> },
         {
           // The router fetches it before it renders the route, so no fallback stands in for the frame.
-          lazy: async () => ({
-            Component: (await import('@/shared/layouts/ShellLayout')).ShellLayout,
-          }),
+          lazy: async () => {
+            const [{ ShellLayout }] = await Promise.all([
+              import('@/shared/layouts/ShellLayout'),
+              loadArrivalFeatures(),
+            ]);
+            return { Component: () => <ShellLayout onDestinationIntent={preloadScreen} /> };
+          },
           children: [
-            { index: true, element: screen(HomePage) },
+            { index: true, ...arrival('/'), lazy: screenRoute('/') },
             {
               // The song editor's pages lie over the library, which stays as it was behind them.
               path: 'library',
-              // The songs are asked for on the tap, while the screen's code still loads; the
-              // screen's own first load joins this one.
-              loader: () => {
-                if (registry.read(authStateProvider).state.status === AuthStatus.authenticated) {
-                  void import('@/features/library').then((m) =>
-                    registry.read(m.songsListProvider).loadSongs(),
-                  );
-                }
-                return null;
-              },
-              // Only arriving at the library loads: a change of sign-in state or a return from
-              // the editor does not.
-              shouldRevalidate: () => false,
-              element: screen(LibraryPage),
+              ...arrival('/library'),
+              lazy: screenRoute('/library'),
               children: [
                 { path: 'new', element: screen(SongEditRoute) },
                 { path: ':id/edit', element: screen(SongEditRoute) },
@@ -121,10 +195,11 @@ export function buildRoutes(registry: Registry, basename = '/'): RouteObject[] {
             {
               // A playlist's page lies over the list, which keeps its kind and scroll position behind it.
               path: 'playlists',
-              element: screen(PlaylistsPage),
+              ...arrival('/playlists'),
+              lazy: screenRoute('/playlists'),
               children: [{ path: ':id', element: <PlaylistDetailRoute /> }],
             },
-            { path: 'settings', element: screen(SettingsPage) },
+            { path: 'settings', lazy: screenRoute('/settings') },
           ],
         },
         { path: '*', element: <NotFoundPage /> },

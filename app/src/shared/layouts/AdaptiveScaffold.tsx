@@ -27,6 +27,8 @@ export interface AdaptiveScaffoldProps {
   child: ReactNode;
   currentIndex: number;
   onDestinationSelected: (index: number) => void;
+  /** A pointer came down on or the focus came to a destination: it is likely next. */
+  onDestinationIntent?: (index: number) => void;
   bottomPlayer?: ReactNode;
   drawer?: ReactNode;
 }
@@ -104,6 +106,13 @@ export function AdaptiveScaffold(props: AdaptiveScaffoldProps) {
   );
 }
 
+/** The handlers that tell of a destination being likely next, before the tap completes. */
+function intentHandlers(onIntent: AdaptiveScaffoldProps['onDestinationIntent'], index: number) {
+  if (!onIntent) return {};
+  const intent = () => onIntent(index);
+  return { onPointerDown: intent, onPointerEnter: intent, onFocus: intent };
+}
+
 /** A keyboard focus ring that shows on any background (3:1 and more against the surface). */
 const focusRing = (theme: Theme) => ({
   '&:focus-visible, &.Mui-focusVisible': { outline: `3px solid ${theme.m3.primary}`, outlineOffset: -3 },
@@ -171,7 +180,11 @@ function SkipToPlayer({ chrome }: { chrome: { current: HTMLDivElement | null } }
   );
 }
 
-function BottomNavigationBar({ currentIndex, onDestinationSelected }: AdaptiveScaffoldProps) {
+function BottomNavigationBar({
+  currentIndex,
+  onDestinationSelected,
+  onDestinationIntent,
+}: AdaptiveScaffoldProps) {
   const theme = useTheme();
   return (
     <Paper component="nav" aria-label={NAV_LABEL} square sx={{ borderTop: 1, borderColor: 'divider' }}>
@@ -189,6 +202,7 @@ function BottomNavigationBar({ currentIndex, onDestinationSelected }: AdaptiveSc
               value={i}
               icon={<Icon />}
               aria-current={i === currentIndex ? 'page' : undefined}
+              {...intentHandlers(onDestinationIntent, i)}
               sx={focusRing(theme)}
             />
           );
@@ -198,7 +212,7 @@ function BottomNavigationBar({ currentIndex, onDestinationSelected }: AdaptiveSc
   );
 }
 
-function NavigationRail({ currentIndex, onDestinationSelected }: AdaptiveScaffoldProps) {
+function NavigationRail({ currentIndex, onDestinationSelected, onDestinationIntent }: AdaptiveScaffoldProps) {
   const theme = useTheme();
   return (
     <Box
@@ -222,6 +236,7 @@ function NavigationRail({ currentIndex, onDestinationSelected }: AdaptiveScaffol
             key={d.label}
             onClick={() => onDestinationSelected(i)}
             aria-current={selected ? 'page' : undefined}
+            {...intentHandlers(onDestinationIntent, i)}
             sx={{
               flexDirection: 'column',
               gap: 0.5,
@@ -257,7 +272,7 @@ function NavigationRail({ currentIndex, onDestinationSelected }: AdaptiveScaffol
   );
 }
 
-function SidePanel({ currentIndex, onDestinationSelected }: AdaptiveScaffoldProps) {
+function SidePanel({ currentIndex, onDestinationSelected, onDestinationIntent }: AdaptiveScaffoldProps) {
   const theme = useTheme();
   return (
     <Box
@@ -281,6 +296,7 @@ function SidePanel({ currentIndex, onDestinationSelected }: AdaptiveScaffoldProp
               key={d.label}
               onClick={() => onDestinationSelected(i)}
               aria-current={selected ? 'page' : undefined}
+              {...intentHandlers(onDestinationIntent, i)}
               sx={{
                 mx: '8px',
                 my: '2px',
@@ -310,7 +326,7 @@ function SidePanel({ currentIndex, onDestinationSelected }: AdaptiveScaffoldProp
   );
 }
 
-function TvTopBar({ currentIndex, onDestinationSelected }: AdaptiveScaffoldProps) {
+function TvTopBar({ currentIndex, onDestinationSelected, onDestinationIntent }: AdaptiveScaffoldProps) {
   const theme = useTheme();
   return (
     <Box
@@ -338,7 +354,8 @@ function TvTopBar({ currentIndex, onDestinationSelected }: AdaptiveScaffoldProps
             const selected = i === currentIndex;
             const Icon = selected ? d.selectedIcon : d.icon;
             return (
-              <Box key={d.label} sx={{ mr: '16px' }}>
+              // The button keeps its own focus handler; the remote's focus reaches this box too.
+              <Box key={d.label} sx={{ mr: '16px' }} {...intentHandlers(onDestinationIntent, i)}>
                 <TvNavButton
                   icon={<Icon />}
                   label={d.label}

@@ -16,7 +16,7 @@ import {
 } from '@/features/player';
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { AdaptiveScaffold } from './AdaptiveScaffold';
-import { destinationIndexFromPath, pathOfDestination } from './destination-index';
+import { DESTINATION_PATHS, destinationIndexFromPath, pathOfDestination } from './destination-index';
 import { OfflineBanner } from './OfflineBanner';
 import { newPlayerError } from './player-error';
 
@@ -53,7 +53,26 @@ function useDocumentTitle() {
   );
 }
 
-export function ShellLayout() {
+export interface ShellLayoutProps {
+  /** A destination is likely next: the router fetches its code ahead. */
+  onDestinationIntent?: (path: string) => void;
+}
+
+/** Once the shell has drawn and the page is idle, every destination's code is fetched ahead. */
+function usePreloadWhenIdle(preload: ((path: string) => void) | undefined) {
+  useEffect(() => {
+    if (!preload) return;
+    const all = () => DESTINATION_PATHS.forEach((path) => preload(path));
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(all, { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(all, 300);
+    return () => clearTimeout(id);
+  }, [preload]);
+}
+
+export function ShellLayout({ onDestinationIntent }: ShellLayoutProps = {}) {
   const screenType = useScreenType();
   const location = useLocation();
   const navigate = useNavigate();
@@ -77,6 +96,7 @@ export function ShellLayout() {
 
   useDocumentTitle();
   usePlayerShortcuts();
+  usePreloadWhenIdle(onDestinationIntent);
 
   // Each destination change is a history entry of its own, so the browser's Back returns to the
   // previous destination instead of leaving the app.
@@ -91,6 +111,13 @@ export function ShellLayout() {
         child={<Outlet />}
         currentIndex={currentIndex}
         onDestinationSelected={onDestinationSelected}
+        onDestinationIntent={
+          onDestinationIntent &&
+          ((index) => {
+            const path = pathOfDestination(index);
+            if (path !== null) onDestinationIntent(path);
+          })
+        }
         bottomPlayer={
           <>
             <OfflineBanner />

@@ -174,6 +174,25 @@ describe('query', () => {
     expect(listings()).toHaveLength(5);
   });
 
+  it('the screen loads as it appears unless the way there already asked, answered or not', async () => {
+    await seed(5);
+    const n = notifier();
+    ref.clearRequests();
+    // Shown with nothing asked: it loads.
+    let hide = n.showScreen();
+    await expect.poll(() => n.state.songs.length).toBe(5);
+    expect(listings()).toHaveLength(1);
+    hide();
+    // The tap asks and is answered before the screen appears: no second request.
+    await n.loadSongs();
+    hide = n.showScreen();
+    expect(listings()).toHaveLength(2);
+    hide();
+    // The next arrival without a tap's ask loads again.
+    n.showScreen();
+    await expect.poll(() => listings().length).toBe(3);
+  });
+
   it('loadSongs without arguments reloads with the keyword and type in force', async () => {
     await seed(5, 3);
     const n = notifier();

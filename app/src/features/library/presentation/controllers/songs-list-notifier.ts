@@ -13,6 +13,8 @@ const errorText = (e: unknown) => String(e);
 export class SongsListNotifier extends Notifier<SongsListState> {
   /** The first-page load on its way, so a second ask for the same page joins it. */
   private firstPage: { key: string; promise: Promise<void> } | null = null;
+  /** A first page was asked for since the screen last went away (the destination's tap did). */
+  private askedSinceHidden = false;
 
   constructor(private readonly repository: SongsRepository) {
     super(new SongsListState());
@@ -31,6 +33,7 @@ export class SongsListNotifier extends Notifier<SongsListState> {
     options: { keyword?: string; type?: string; clearType?: boolean } = {},
     { join = true }: { join?: boolean } = {},
   ): Promise<void> {
+    this.askedSinceHidden = true;
     const keyword = options.keyword ?? this.state.keyword;
     const type = options.clearType ? undefined : (options.type ?? this.state.type);
     const key = JSON.stringify([keyword, type ?? null]);
@@ -74,6 +77,17 @@ export class SongsListNotifier extends Notifier<SongsListState> {
     } catch (e) {
       this.update({ isLoading: false, error: errorText(e) });
     }
+  }
+
+  /**
+   * The screen appears: it loads the first page, with the keyword and type in force, unless the
+   * way there already asked for it, answered or not. Returns what to call when the screen goes.
+   */
+  showScreen(): () => void {
+    if (!this.askedSinceHidden) void this.loadSongs();
+    return () => {
+      this.askedSinceHidden = false;
+    };
   }
 
   async loadMore(): Promise<void> {

@@ -144,10 +144,9 @@ export function LibraryPage() {
     songsList.toggleSelectMode();
   };
 
-  // After the first frame: reload with the keyword and type already in force.
-  useEffect(() => {
-    void songsList.loadSongs();
-  }, [songsList]);
+  // After the first frame: reload with the keyword and type already in force, unless the tap that
+  // led here already did.
+  useEffect(() => songsList.showScreen(), [songsList]);
 
   const onQueryChange = (text: string) => {
     setQuery(text);

@@ -3,7 +3,8 @@
 // one MUI button, one route) built here with the repo's Vite, and what signing in adds until the
 // home screen shows. Then Lighthouse scores, mobile and desktop, for the login page, a signed-in
 // library and the floor app. Weighs the shipped build (app/dist, or the one SONVALE_APP_DIST
-// names); SONVALE_BENCH_LIGHTHOUSE=0 skips Lighthouse.
+// names); SONVALE_BENCH_LIGHTHOUSE=0 skips Lighthouse. A shared machine makes single Lighthouse
+// runs jumpy, so each score is the median of SONVALE_BENCH_LIGHTHOUSE_RUNS runs (3).
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -173,6 +174,12 @@ async function lighthouseScores() {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
   });
   try {
+    const runs = Math.max(1, Number(process.env.SONVALE_BENCH_LIGHTHOUSE_RUNS ?? 3));
+    const median = async (run: () => Promise<number>) => {
+      const values: number[] = [];
+      for (let i = 0; i < runs; i++) values.push(await run());
+      return values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    };
     const score = async (url: string, desktop: boolean, keepStorage: boolean) => {
       const result = await lighthouse(
         url,
@@ -219,10 +226,12 @@ async function lighthouseScores() {
     };
     for (const desktop of [false, true]) {
       const kind = desktop ? 'desktop' : 'mobile';
-      const floorScore = await score(`${floor.url}/`, desktop, false);
-      const loginScore = await score(`${app.url}/login`, desktop, false);
-      await signedIn();
-      const libraryScore = await score(`${app.url}/library`, desktop, true);
+      const floorScore = await median(() => score(`${floor.url}/`, desktop, false));
+      const loginScore = await median(() => score(`${app.url}/login`, desktop, false));
+      const libraryScore = await median(async () => {
+        await signedIn();
+        return score(`${app.url}/library`, desktop, true);
+      });
       report(`lighthouse ${kind}: floor app performance`, floorScore, 'score', 'higher');
       report(`lighthouse ${kind}: login page performance`, loginScore, 'score', 'higher');
       report(`lighthouse ${kind}: signed-in library performance`, libraryScore, 'score', 'higher');

@@ -58,9 +58,13 @@ export class SonvaleAudioHandler {
   onPlayWithoutSource?: () => void;
   /** A song that stopped playing on a failure that a reload with a fresh token did not cure. */
   onPlaybackFailed?: (message: string) => void;
+  /** The song given to `prepareNext` took over at the end of the current one, without a gap. */
+  onSongAdvanced?: () => void;
 
   private readonly renewAccess: (() => Promise<boolean>) | undefined;
   private _current: CurrentSource | undefined;
+  /** The song the engine holds ready to follow the current one. */
+  private _prepared: CurrentSource | undefined;
 
   private _mediaItem: MediaItem | undefined;
   private _playbackState: MediaPlaybackState;
@@ -88,6 +92,7 @@ export class SonvaleAudioHandler {
 
     this.watchProcessingState();
     this.engine.failureStream.listen((failure) => void this._recover(failure));
+    this.engine.advanceStream.listen(() => this._advance());
     this.engine.positionStream.listen((position) => {
       const c = this._current;
       if (c?.reloadedAt !== undefined && position >= c.reloadedAt + PLAYED_ON_MS) c.reloadedAt = undefined;
@@ -177,6 +182,7 @@ export class SonvaleAudioHandler {
     this._updateNowPlaying(song);
 
     // Stop first: the old source's state and position go before the new source's arrive.
+    this._prepared = undefined;
     void this.engine.stop();
     const current: CurrentSource = { song, kind: source.kind };
     this._current = current;
@@ -255,6 +261,40 @@ export class SonvaleAudioHandler {
     }
   }
 
+  /**
+   * The song to follow the current one without a gap, or undefined for none. Only a library file
+   * after a library file: the server streams them whole and fast, and their ends are exact.
+   */
+  prepareNext(song: PlayableSong | undefined): void {
+    const source = song ? buildStreamAddress(song, getCachedAccessToken()) : undefined;
+    const fits = song && this._current?.kind === 'local' && source?.kind === 'local' && !isLiveSong(song);
+    if (!fits) {
+      if (!this._prepared) return;
+      this._prepared = undefined;
+      this.engine.prepareNext(undefined);
+      return;
+    }
+    if (this._prepared?.song === song) return;
+    this._prepared = { song, kind: 'local' };
+    log(`[Player] SonvaleAudioHandler: next song held ready: ${song.title}`);
+    this.engine.prepareNext(source.address);
+  }
+
+  private _advance(): void {
+    const next = this._prepared;
+    this._prepared = undefined;
+    if (!next) return;
+    log(`[Player] SonvaleAudioHandler: ${next.song.title} follows without a gap`);
+    this._current = next;
+    this._updateNowPlaying(next.song);
+    this.updateDuration(this.engine.duration ?? 0);
+    try {
+      this.onSongAdvanced?.();
+    } catch (e) {
+      log(`[Player] onSongAdvanced failed: ${String(e)}`);
+    }
+  }
+
   async play(): Promise<void> {
     log('[Player] SonvaleAudioHandler.play');
     await this.engine
@@ -280,6 +320,7 @@ export class SonvaleAudioHandler {
   async stop(): Promise<void> {
     log('[Player] SonvaleAudioHandler.stop');
     this._current = undefined;
+    this._prepared = undefined;
     await this.engine.stop();
     this.publishPlaybackState({ ...this._transformEvent(), processingState: 'idle' });
   }

@@ -87,6 +87,8 @@ export class PlayerNotifier extends Notifier<PlayerState> {
   /** Queue indices played in the current random cycle, in the order they were played. */
   private _playedIndices = new Set<number>();
   private _nextIndex?: number;
+  /** The queue index the handler holds ready to follow the current song without a gap. */
+  private _preparedIndex?: number;
   private _consecutiveFailures = 0;
   /** Bumped by every song start; a start that sees another value has been overtaken and gives up. */
   private _startGeneration = 0;
@@ -119,6 +121,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     this._audioHandler.onPlayWithoutSource = () => void this._restartCurrent('media session');
     // A song that fails after it began (the source gone, a renewal refused) is a failed song too.
     this._audioHandler.onPlaybackFailed = (message) => this._onPlaybackFailed(message);
+    this._audioHandler.onSongAdvanced = () => this._onSongAdvanced();
     this._initListeners();
     void this._loadPreferences();
   }
@@ -133,7 +136,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     this._loader.invalidate();
     const h = this._audioHandler;
     h.onSkipToNext = h.onSkipToPrevious = h.onSongCompleted = h.onPlayWithoutSource = undefined;
-    h.onPlaybackFailed = undefined;
+    h.onPlaybackFailed = h.onSongAdvanced = undefined;
     super.dispose();
     // Told to nobody now; reads see the held changes.
     this._release();
@@ -344,6 +347,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
       await this._audioHandler.loadSong(song, token, position);
       if (start !== this._startGeneration) return true;
       await this._audioHandler.setVolume(this.state.volume / 100);
+      this._prepareUpcoming();
     } catch (e) {
       // The bar still shows the song; play starts it afresh.
       log(`[Player] Restoring session: loading failed: ${errorText(e)}`);
@@ -498,6 +502,82 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     }
   }
 
+  /**
+   * The song that took over at the end of the last one without a gap: the queue moves on as for a
+   * completed song, without a new start.
+   */
+  private _onSongAdvanced(): void {
+    const prepared = this._preparedIndex;
+    this._preparedIndex = undefined;
+    this._consecutiveFailures = 0;
+    const move = this._navigate('completion');
+    const index = move.kind === 'play' ? move.index : move.kind === 'restart' ? this.state.currentIndex : -1;
+    const song = this.state.playlist[index];
+    if (index !== prepared || !song) {
+      // The queue changed in a way the held song did not follow: start what the queue says.
+      log('[Player] The song that followed is not the next one any more, starting the next one');
+      if (move.kind === 'play') {
+        this._playNext(move).catch((e: unknown) => log(`[Player] playNext failed: ${errorText(e)}`));
+      } else if (move.kind === 'restart') {
+        void this._playCurrent();
+      } else {
+        this.update({ isPlaying: false });
+        void this._audioHandler.stop();
+      }
+      return;
+    }
+    log(`[Player] Song completed, ${song.title} follows without a gap`);
+    if (this.state.playMode === PlayMode.random) this._nextIndex = undefined;
+    this._cancelPrefetch('operation changed');
+    this._startGeneration++;
+    this._playedIndices.add(index);
+    this.update({
+      currentIndex: index,
+      currentSong: song,
+      currentTime: 0,
+      isRetrying: false,
+      clearErrorMessage: true,
+    });
+    this._preSelectNextIndex();
+    this._prepareUpcoming();
+    void this._secureStorage.getAccessToken().then(
+      (token) => this._prefetchNextSong(token),
+      () => undefined,
+    );
+  }
+
+  /**
+   * Hands the handler the song a completion of the current one would start, so that it can follow
+   * without a gap; none when that is not known ahead (a random choice not made yet, a stop).
+   */
+  private _prepareUpcoming(): void {
+    const { playMode, currentIndex, playlist } = this.state;
+    let index: number | undefined;
+    if (currentIndex >= 0 && currentIndex < playlist.length) {
+      const { move } = nextIndex({
+        mode: playMode,
+        cause: 'completion',
+        index: currentIndex,
+        length: playlist.length,
+        played: this._playedIndices,
+        preselected: this._nextIndex,
+        // A choice not made yet is not made here: only the pre-selected one is known ahead.
+        random: () => 0,
+      });
+      if (move.kind === 'restart') index = currentIndex;
+      else if (move.kind === 'play' && (move.via !== 'random' || move.index === this._nextIndex)) {
+        index = move.index;
+      }
+    }
+    this._preparedIndex = index;
+    this._audioHandler.prepareNext(index === undefined ? undefined : playlist[index]);
+  }
+
+  private _dropPrepared(): void {
+    this._preparedIndex = undefined;
+    this._audioHandler.prepareNext(undefined);
+  }
+
   private _preSelectNextIndex(): void {
     const move = this._navigate('preselect');
     this._nextIndex = move.kind === 'play' ? move.index : undefined;
@@ -520,6 +600,8 @@ export class PlayerNotifier extends Notifier<PlayerState> {
       log(`[Player] _playCurrent: superseded by a newer start, abandoning: ${song.title}`);
       return true;
     };
+    // The song held ready followed the one being replaced.
+    this._dropPrepared();
 
     for (let attempt = 0; attempt <= MAX_RETRIES; attempt++) {
       try {
@@ -543,6 +625,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
         this._consecutiveFailures = 0;
         this.update({ isRetrying: false });
         this._preSelectNextIndex();
+        this._prepareUpcoming();
         // The next song's download would compete with this one's start.
         this._afterStart(start, () => void this._prefetchNextSong(token));
         return;
@@ -685,6 +768,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     this._playedIndices.clear();
     this._nextIndex = undefined;
     this.update({ playMode: mode });
+    this._prepareUpcoming();
     try {
       await (await this.deps.preferences()).setPlayMode(mode.name);
       log(`[Player] Saved playMode: ${mode.name}`);
@@ -697,7 +781,9 @@ export class PlayerNotifier extends Notifier<PlayerState> {
 
   addToPlaylist(songs: readonly Song[]): void {
     const queue = appendUnique(this.state.playlist, songs);
-    if (queue !== this.state.playlist) this.update({ playlist: queue });
+    if (queue === this.state.playlist) return;
+    this.update({ playlist: queue });
+    this._prepareUpcoming();
   }
 
   removeFromPlaylist(index: number): void {
@@ -707,6 +793,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     this._followEdit(edit);
     if (index !== currentIndex) {
       this.update({ playlist: edit.queue, currentIndex: edit.currentIndex });
+      this._prepareUpcoming();
       return;
     }
     if (edit.queue.length === 0) {
@@ -722,6 +809,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
       currentIndex: edit.currentIndex,
       currentSong: edit.queue[edit.currentIndex],
     });
+    this._prepareUpcoming();
   }
 
   /** Drag-and-drop convention: `newIndex` counts positions before the moved entry is taken out. */
@@ -731,6 +819,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     if (!edit) return;
     this._followEdit(edit);
     this.update({ playlist: edit.queue, currentIndex: edit.currentIndex });
+    this._prepareUpcoming();
   }
 
   /**
@@ -747,6 +836,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     this._loader.invalidate();
     this._startGeneration++;
     this._consecutiveFailures = 0;
+    this._preparedIndex = undefined;
     void this._audioHandler.stop();
     this._playedIndices.clear();
     this._nextIndex = undefined;

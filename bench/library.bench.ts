@@ -1,7 +1,8 @@
 // Library figures in Chromium against a 100,000-song reference server on loopback (needs app/dist-test, the test build):
-// - time from the tap on the library destination to the first rows;
-// - with 10,000 rows paged in, scrolling the list end to end: dropped frames, long tasks and the
-//   page's element count (at rest and the most seen while scrolling);
+// - time from the tap on the library destination to the first rows, as the home screen appears and
+//   on a later visit;
+// - with 10,000 rows paged in, scrolling the list end to end: dropped frames, long tasks, the page's
+//   script time per frame and element count (at rest and the most seen while scrolling);
 // - React renders inside the song list per position tick while a song plays (should be zero).
 // Run: npx tsx bench/library.bench.ts [--songs 100000] [--rows 10000]
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -108,26 +109,35 @@ try {
   await page.waitForURL((u) => u.pathname === '/');
   await page.getByRole('navigation', { name: '主导航' }).waitFor();
 
-  // Time to first rows: from the tap on the destination to the first row in the page.
-  const firstRowsMs = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const nav = document.querySelector('nav[aria-label="主导航"]')!;
-        const target = [...nav.querySelectorAll<HTMLElement>('*')].find((e) => e.textContent === '歌曲库')!;
-        const t0 = performance.now();
-        const seen = () => document.querySelector('[data-song-id]');
-        const observer = new MutationObserver(() => {
-          if (seen()) {
-            observer.disconnect();
-            resolve(performance.now() - t0);
-          }
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        target.click();
-      }),
-  );
+  // Time to first rows: from the tap on the destination to the first row in the page; once as the
+  // home screen appears, once more on a later visit.
+  const tapToFirstRows = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const nav = document.querySelector('nav[aria-label="主导航"]')!;
+          const target = [...nav.querySelectorAll<HTMLElement>('*')].find((e) => e.textContent === '歌曲库')!;
+          const t0 = performance.now();
+          const seen = () => document.querySelector('[data-song-id]');
+          const observer = new MutationObserver(() => {
+            if (seen()) {
+              observer.disconnect();
+              resolve(performance.now() - t0);
+            }
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          target.click();
+        }),
+    );
+  const firstRowsMs = await tapToFirstRows();
   console.log(`first rows after ${firstRowsMs.toFixed(0)} ms`);
   report('library: tap to first rows (100k songs)', firstRowsMs, 'ms');
+  await page.getByRole('navigation', { name: '主导航' }).getByText('首页').click();
+  await page.waitForURL((u) => u.pathname === '/');
+  await page.waitForTimeout(1000);
+  const againMs = await tapToFirstRows();
+  console.log(`first rows on a later visit after ${againMs.toFixed(0)} ms`);
+  report('library: tap to first rows again (100k songs)', againMs, 'ms');
 
   // Page in the rows through the controller, as scrolling would, one page of 20 at a time.
   const pageStart = Date.now();
@@ -154,7 +164,15 @@ try {
   const restRows = await page.evaluate(() => document.querySelectorAll('[data-song-id]').length);
   console.log(`at rest: ${restNodes} elements, ${restRows} rows in the page`);
 
-  // Scroll end to end, a fixed distance per frame, watching frames and long tasks.
+  // Scroll end to end, a fixed distance per frame, watching frames and long tasks; the page's own
+  // script time over the fling comes from the browser's counters.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const scriptSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+  };
+  const scriptBefore = await scriptSeconds();
   const scroll = await page.evaluate(
     (rows) =>
       new Promise<{
@@ -209,11 +227,14 @@ try {
       }),
     ROWS,
   );
+  const scriptPerFrame = (((await scriptSeconds()) - scriptBefore) * 1000) / scroll.frames;
   console.log(
     `scroll: ${scroll.frames} frames in ${scroll.ms.toFixed(0)} ms, ${scroll.dropped} dropped, ` +
+      `${scriptPerFrame.toFixed(2)} ms script per frame, ` +
       `${scroll.longTasks} long tasks (longest ${scroll.longestTask.toFixed(0)} ms), up to ${scroll.maxNodes} elements`,
   );
   report('library: dropped frames scrolling 10k rows end to end', scroll.dropped, 'frames');
+  report('library: script per frame scrolling 10k rows end to end', scriptPerFrame, 'ms');
   report('library: long tasks scrolling 10k rows end to end', scroll.longTasks, 'tasks');
   report('library: page elements with 10k rows loaded', Math.max(restNodes, scroll.maxNodes), 'elements');
 

@@ -5,13 +5,16 @@ import { AppTheme } from '@/core/theme/app-theme';
 import { forgetFailedCovers } from '@/core/utils/failed-covers';
 import { makeSong } from '@/shared/models/song-fixtures';
 import { SongCover } from './SongCover';
+import { SongRowStyles } from './song-row-styles';
 
 afterEach(forgetFailedCovers);
 
 it('a cover that failed once shows the placeholder on the next mount without a new request', () => {
   const song = makeSong({ coverUrl: 'https://img.example/missing.jpg' });
+  const theme = AppTheme.darkTheme();
   const ui = (
-    <ThemeProvider theme={AppTheme.darkTheme()}>
+    <ThemeProvider theme={theme}>
+      <SongRowStyles />
       <SongCover song={song} size={48} />
     </ThemeProvider>
   );
@@ -23,5 +26,9 @@ it('a cover that failed once shows the placeholder on the next mount without a n
   expect(second.container.querySelector('img')).toBeNull();
   // The placeholder takes the scheme's colours: no bright grey square in the dark theme.
   const placeholder = screen.getByTestId('song-cover-placeholder');
-  expect(placeholder.style.background).not.toBe('rgb(224, 224, 224)');
+  const shown = getComputedStyle(placeholder).backgroundColor;
+  const probe = document.createElement('i');
+  probe.style.backgroundColor = theme.m3.surfaceContainerHighest;
+  expect(shown).toBe(probe.style.backgroundColor);
+  expect(shown).not.toBe('rgb(224, 224, 224)');
 });

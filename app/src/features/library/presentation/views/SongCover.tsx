@@ -1,43 +1,34 @@
-import CloudIcon from '@mui/icons-material/Cloud';
-import MusicNoteIcon from '@mui/icons-material/MusicNote';
-import RadioIcon from '@mui/icons-material/Radio';
-import { useTheme } from '@mui/material';
 import { memo, useState } from 'react';
 import { buildCoverUrl } from '@/core/utils/cover-url';
 import { hasCoverFailed, rememberFailedCover } from '@/core/utils/failed-covers';
 import type { Song } from '@/shared/models/song';
+import { Glyph, GLYPHS } from './song-row-styles';
 
-function PlaceholderIcon({ type, size, color }: { type: string; size: number; color: string }) {
-  const Icon = type === 'radio' ? RadioIcon : type === 'remote' ? CloudIcon : MusicNoteIcon;
-  return <Icon aria-hidden sx={{ fontSize: size / 2, color }} />;
-}
+/** The sizes the list's sheet knows; any other is set on the element. */
+const SHEET_SIZES = new Set([40, 48]);
 
 /** A song's cover at a square size, or the placeholder of its kind when there is none or it fails. */
 export const SongCover = memo(function SongCover({ song, size }: { song: Song; size: number }) {
   const src = buildCoverUrl(song.coverPath, song.coverUrl);
   const [failed, setFailed] = useState<string | undefined>(undefined);
-  // The placeholder follows the scheme, so it is no bright square in the dark one.
-  const { m3 } = useTheme();
+  const known = SHEET_SIZES.has(size);
+  // The placeholder follows the scheme (the sheet's colours), so it is no bright square in the dark one.
   const box = {
-    width: size,
-    height: size,
-    flexShrink: 0,
-    borderRadius: 4,
-    overflow: 'hidden',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: m3.surfaceContainerHighest,
-  } as const;
+    className: 'sv-cover',
+    'data-size': known ? size : undefined,
+    style: known ? undefined : { width: size, height: size },
+  };
   if (!src || failed === src || hasCoverFailed(src)) {
+    const path =
+      song.type === 'radio' ? GLYPHS.radio : song.type === 'remote' ? GLYPHS.cloud : GLYPHS.musicNote;
     return (
-      <div style={box} data-testid="song-cover-placeholder">
-        <PlaceholderIcon type={song.type} size={size} color={m3.onSurfaceVariant} />
+      <div {...box} data-testid="song-cover-placeholder">
+        <Glyph path={path} size={known ? undefined : size / 2} />
       </div>
     );
   }
   return (
-    <div style={box}>
+    <div {...box}>
       <img
         src={src}
         alt=""
@@ -50,7 +41,6 @@ export const SongCover = memo(function SongCover({ song, size }: { song: Song; s
           rememberFailedCover(src);
           setFailed(src);
         }}
-        style={{ width: size, height: size, objectFit: 'cover', display: 'block' }}
       />
     </div>
   );

@@ -1,4 +1,4 @@
-import { alpha, Box, CircularProgress, useTheme } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
@@ -11,13 +11,14 @@ import {
   type ReactNode,
 } from 'react';
 import { useNotifierState } from '@/core/registry';
-import { TV_INSET } from '@/core/theme';
 import { focusTvRegion, handleTvKeyDown, useTvFocusable, type TvFocusable } from '@/core/tv';
 import { usePullToRefresh } from '@/shared/hooks/usePullToRefresh';
+import { FavoriteButtonSheet } from '@/shared/views/FavoriteButton';
 import type { Song } from '@/shared/models/song';
 import { playerStateProvider } from '@/features/player';
 import { rowIndexForKey, tabStopIndex } from './song-list-keys';
 import { DESKTOP_ACTIONS_WIDTH, DESKTOP_ROW_HEIGHT, MOBILE_ROW_HEIGHT, SongListTile } from './SongListTile';
+import { SongRowStyles } from './song-row-styles';
 
 export interface SongListProps {
   songs: readonly Song[];
@@ -41,10 +42,6 @@ export interface SongListProps {
 /** Paging starts this close to the end. */
 export const NEAR_END_PX = 200;
 const BOTTOM_SPACE = 80;
-/** The rows' own side padding. */
-const ROW_PADDING = 16;
-/** On TV the rows sit this far in, so their text lines up with the page's inset and the focus ring clears the edge. */
-const TV_ROW_INSET = TV_INSET - ROW_PADDING;
 
 interface RowProps {
   song: Song;
@@ -167,15 +164,15 @@ function TvRowFrame({
   isCurrent: boolean;
   onActivate: () => void;
 }) {
-  const { m3 } = useTheme();
   const tv: TvFocusable<HTMLDivElement> = useTvFocusable<HTMLDivElement>({
     onArrowPress: (d: string): boolean => stepWithinRow(tv.ref.current, d),
   });
   // Whether the traversal knows that focus is in this row (the row or one of its buttons).
   const tracked = useRef(false);
   return (
-    <Box
+    <div
       ref={tv.ref}
+      className="sv-srow-tv"
       role={role}
       aria-current={isCurrent ? 'true' : undefined}
       tabIndex={0}
@@ -206,63 +203,55 @@ function TvRowFrame({
           });
         }
       }}
-      sx={{
-        height: '100%',
-        outline: 'none',
-        borderRadius: '12px',
-        overflow: 'hidden',
-        '&:focus': { boxShadow: `inset 0 0 0 3px ${m3.primary}`, bgcolor: alpha(m3.primary, 0.08) },
-        // A focused button: the row keeps its tint, the button gets the ring, large enough for a TV.
-        '&:focus-within': { bgcolor: alpha(m3.primary, 0.08) },
-        '& button:focus': {
-          outline: `3px solid ${m3.primary}`,
-          outlineOffset: 0,
-          bgcolor: alpha(m3.primary, 0.16),
-        },
-      }}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 
-function TableHeader({ isSelectionMode, compact }: { isSelectionMode: boolean; compact: boolean }) {
-  const { m3 } = useTheme();
-  const cell = { fontSize: 13, fontWeight: 500, color: m3.onSurfaceVariant } as const;
+/** The column heads; memoised, since the list re-renders on every scroll frame. */
+const TableHeader = memo(function TableHeader({
+  isSelectionMode,
+  compact,
+}: {
+  isSelectionMode: boolean;
+  compact: boolean;
+}) {
   return (
-    <Box role="row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, flexShrink: 0 }}>
+    <div role="row" className="sv-slist-headrow">
       <div
         role="columnheader"
-        style={{ ...cell, width: isSelectionMode ? 48 : 40, flexShrink: 0, textAlign: 'center' }}
+        className="sv-slist-colhead"
+        style={{ width: isSelectionMode ? 48 : 40, flexShrink: 0, textAlign: 'center' }}
       >
         {isSelectionMode ? '' : '#'}
       </div>
       <div role="columnheader" style={{ width: 40, flexShrink: 0 }}>
         <span style={visuallyHidden}>封面</span>
       </div>
-      <div role="columnheader" style={{ ...cell, flex: 3 }}>
+      <div role="columnheader" className="sv-slist-colhead sv-srow-f3">
         标题
       </div>
-      <div role="columnheader" style={{ ...cell, flex: 2 }}>
+      <div role="columnheader" className="sv-slist-colhead sv-srow-f2">
         艺术家
       </div>
       {!compact && (
-        <div role="columnheader" style={{ ...cell, flex: 2 }}>
+        <div role="columnheader" className="sv-slist-colhead sv-srow-f2">
           专辑
         </div>
       )}
-      <div role="columnheader" style={{ ...cell, width: 60, flexShrink: 0 }}>
+      <div role="columnheader" className="sv-slist-colhead sv-srow-w60">
         类型
       </div>
-      <div role="columnheader" style={{ ...cell, width: 60, flexShrink: 0, textAlign: 'right' }}>
+      <div role="columnheader" className="sv-slist-colhead sv-srow-w60 sv-srow-right">
         时长
       </div>
       <div role="columnheader" style={{ width: DESKTOP_ACTIONS_WIDTH, flexShrink: 0 }}>
         <span style={visuallyHidden}>操作</span>
       </div>
-    </Box>
+    </div>
   );
-}
+});
 
 const TV_PAGE_KEYS: Record<string, number | undefined> = {
   PageDown: 1,
@@ -296,7 +285,6 @@ export function SongList(props: SongListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const rowHeight = form === 'mobile' ? MOBILE_ROW_HEIGHT : DESKTOP_ROW_HEIGHT;
   const count = songs.length + (isLoadingMore ? 1 : 0);
-  const sideInset = focusable ? TV_ROW_INSET : 0;
 
   const virtualizer = useVirtualizer({
     count,
@@ -414,30 +402,22 @@ export function SongList(props: SongListProps) {
   const isTable = form === 'desktop';
 
   return (
-    <Box
+    <div
+      className="sv-slist"
       role={isTable ? 'table' : undefined}
       aria-label={isTable ? '歌曲列表' : undefined}
       aria-rowcount={isTable ? songs.length + 1 : undefined}
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
+      <SongRowStyles />
       {isTable && (
-        <Box
-          role="rowgroup"
-          sx={{
-            px: `${sideInset}px`,
-            flexShrink: 0,
-            borderBottom: 1,
-            borderColor: 'divider',
-            // The same gutter as the rows below, so a classic scrollbar cannot shift the columns.
-            overflowY: 'hidden',
-            scrollbarGutter: 'stable',
-          }}
-        >
+        <div role="rowgroup" className="sv-slist-head" data-tv={focusable || undefined}>
           <TableHeader isSelectionMode={isSelectionMode} compact={compact} />
-        </Box>
+        </div>
       )}
-      <Box
+      <div
         ref={scrollRef}
+        className="sv-slist-scroll"
+        data-table={isTable || undefined}
         data-testid="song-list"
         role={isTable ? 'rowgroup' : 'list'}
         aria-label={isTable ? undefined : '歌曲列表'}
@@ -445,14 +425,6 @@ export function SongList(props: SongListProps) {
         onKeyDown={onKeyDown}
         onFocus={onFocus}
         {...pull.handlers}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          scrollbarGutter: isTable ? 'stable' : undefined,
-          overscrollBehaviorY: 'contain',
-          position: 'relative',
-        }}
       >
         {(pull.distance > 0 || pull.refreshing) && (
           <Box
@@ -472,51 +444,48 @@ export function SongList(props: SongListProps) {
             />
           </Box>
         )}
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const song = songs[item.index];
-            return (
-              <div
-                key={item.key}
-                data-index={item.index}
-                // Placed by top, not by a transform: TV traversal measures offsets, which ignore transforms.
-                style={{
-                  position: 'absolute',
-                  top: item.start,
-                  left: sideInset,
-                  right: sideInset,
-                  height: rowHeight,
-                }}
-              >
-                {song ? (
-                  <SongRow
-                    song={song}
-                    index={item.index}
-                    isSelected={selectedSongIds.has(song.id)}
-                    isSelectionMode={isSelectionMode}
-                    form={form}
-                    compact={compact}
-                    focusable={focusable}
-                    isCurrent={song.id === currentSongId}
-                    isPlaying={song.id === currentSongId && isPlaying}
-                    rowTabIndex={focusable ? undefined : item.index === tabStop ? 0 : -1}
-                    handlers={handlers}
-                  />
-                ) : (
-                  <Box
-                    role={isTable ? 'row' : 'listitem'}
-                    sx={{ height: '100%', display: 'grid', placeItems: 'center' }}
-                  >
-                    <Box role={isTable ? 'cell' : undefined}>
-                      <CircularProgress size={24} aria-label="正在加载更多" />
-                    </Box>
-                  </Box>
-                )}
-              </div>
-            );
-          })}
-        </div>
-      </Box>
-    </Box>
+        {/* The rows' hearts share one sheet. */}
+        <FavoriteButtonSheet>
+          <div className="sv-slist-spacer" style={{ height: virtualizer.getTotalSize() }}>
+            {items.map((item) => {
+              const song = songs[item.index];
+              return (
+                // Only the top is the row's own; the rest is the sheet's slot rule.
+                <div
+                  key={item.key}
+                  className="sv-srow-slot"
+                  data-form={form}
+                  data-tv={focusable || undefined}
+                  data-index={item.index}
+                  style={{ top: item.start }}
+                >
+                  {song ? (
+                    <SongRow
+                      song={song}
+                      index={item.index}
+                      isSelected={selectedSongIds.has(song.id)}
+                      isSelectionMode={isSelectionMode}
+                      form={form}
+                      compact={compact}
+                      focusable={focusable}
+                      isCurrent={song.id === currentSongId}
+                      isPlaying={song.id === currentSongId && isPlaying}
+                      rowTabIndex={focusable ? undefined : item.index === tabStop ? 0 : -1}
+                      handlers={handlers}
+                    />
+                  ) : (
+                    <div role={isTable ? 'row' : 'listitem'} className="sv-srow-more">
+                      <div role={isTable ? 'cell' : undefined}>
+                        <CircularProgress size={24} aria-label="正在加载更多" />
+                      </div>
+                    </div>
+                  )}
+                </div>
+              );
+            })}
+          </div>
+        </FavoriteButtonSheet>
+      </div>
+    </div>
   );
 }

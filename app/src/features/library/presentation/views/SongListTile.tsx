@@ -1,27 +1,15 @@
 import DeleteIcon from '@mui/icons-material/Delete';
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditIcon from '@mui/icons-material/Edit';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
-import {
-  alpha,
-  Box,
-  Checkbox,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-  styled,
-  useTheme,
-} from '@mui/material';
-import { keyframes } from '@mui/material/styles';
-import { memo, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { Checkbox, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
+import { memo, useState, type MouseEvent, type ReactNode } from 'react';
 import { formatDuration } from '@/core/utils/formatters';
 import type { Song } from '@/shared/models/song';
 import { FavoriteButton } from '@/shared/views/FavoriteButton';
 import { SongCover } from './SongCover';
 import { SongTypeChip } from './SongTypeChip';
+import { Glyph, GLYPHS } from './song-row-styles';
 
 export interface SongListTileProps {
   song: Song;
@@ -59,73 +47,17 @@ export const DESKTOP_ROW_HEIGHT = 56;
 export const DESKTOP_ACTIONS_WIDTH = 144;
 /** A live station has no length. */
 export const LIVE_LABEL = '直播';
-const TOUCH_TARGET = 44;
 
-/** The keyboard's place in the list, clear from a distance (3:1 against the row). */
-const rowFocusRing = (color: string) => ({
-  outline: 'none',
-  '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${color}` },
-});
-
-const ellipsis: CSSProperties = {
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-  minWidth: 0,
-};
-
-/** Plain icon buttons: a row holds several, and rows mount by the dozen while scrolling. */
-const RowButton = styled('button')(({ theme }) => ({
-  width: 28,
-  height: 28,
-  border: 0,
-  padding: 0,
-  margin: 0,
-  borderRadius: '50%',
-  background: 'transparent',
-  color: theme.m3.onSurfaceVariant,
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  flexShrink: 0,
-  cursor: 'pointer',
-  '& svg': { fontSize: 20 },
-  '&:hover': { background: alpha(theme.m3.onSurface, 0.08) },
-  '&:focus-visible': { outline: `2px solid ${theme.m3.primary}`, outlineOffset: -2 },
-}));
-
-const bounce = keyframes`
-  0%, 100% { transform: scaleY(0.35); }
-  50% { transform: scaleY(1); }
-`;
+// The look is the list's sheet (song-row-styles.tsx): rows are plain elements naming its classes.
 
 /** Three bars beside the title of the song the player holds; they move while it sounds. */
 function NowPlayingBars({ playing }: { playing: boolean }) {
-  const { m3 } = useTheme();
   return (
-    <Box
-      component="span"
-      aria-hidden
-      data-testid="now-playing"
-      sx={{ display: 'inline-flex', alignItems: 'flex-end', gap: '2px', height: 12, mr: 1, flexShrink: 0 }}
-    >
-      {[0, 1, 2].map((i) => (
-        <Box
-          key={i}
-          component="span"
-          sx={{
-            width: 3,
-            height: 12,
-            borderRadius: 1,
-            bgcolor: m3.primary,
-            transformOrigin: 'bottom',
-            transform: `scaleY(${[0.6, 1, 0.45][i]})`,
-            animation: playing ? `${bounce} ${0.9 + i * 0.2}s ease-in-out ${i * 0.15}s infinite` : undefined,
-            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-          }}
-        />
-      ))}
-    </Box>
+    <span className="sv-bars" aria-hidden data-testid="now-playing" data-playing={playing || undefined}>
+      <span />
+      <span />
+      <span />
+    </span>
   );
 }
 
@@ -136,17 +68,17 @@ function rowAttributes(role: 'row' | 'listitem', props: SongListTileProps) {
     tabIndex: props.rowTabIndex,
     'aria-current': props.isCurrent && !props.framed ? ('true' as const) : undefined,
     'data-song-id': props.song.id,
+    'data-selected': props.isSelected || undefined,
   };
 }
 
 /** The title, in the primary colour with the equaliser for the song the player holds. */
-function TitleText({ song, isCurrent, isPlaying, style }: SongListTileProps & { style: CSSProperties }) {
-  const { m3 } = useTheme();
-  if (!isCurrent) return <span style={style}>{song.title}</span>;
+function TitleText({ song, isCurrent, isPlaying, className }: SongListTileProps & { className: string }) {
+  if (!isCurrent) return <span className={className}>{song.title}</span>;
   return (
-    <span style={{ ...style, display: 'flex', alignItems: 'center', color: m3.primary, fontWeight: 600 }}>
+    <span className={`${className} sv-srow-current`}>
       <NowPlayingBars playing={isPlaying ?? false} />
-      <span style={{ ...ellipsis }}>{song.title}</span>
+      <span className="sv-srow-ell">{song.title}</span>
     </span>
   );
 }
@@ -157,6 +89,8 @@ const own = (action: () => void) => (e: MouseEvent) => {
   action();
 };
 
+const stopPropagation = (e: MouseEvent) => e.stopPropagation();
+
 export const SongListTile = memo(function SongListTile(props: SongListTileProps) {
   return props.form === 'mobile' ? <MobileTile {...props} /> : <DesktopTile {...props} />;
 });
@@ -164,33 +98,21 @@ export const SongListTile = memo(function SongListTile(props: SongListTileProps)
 function MobileTile(props: SongListTileProps) {
   const { song, isSelected, isSelectionMode, onTap, onSelect, onDelete, onEdit, onAddToPlaylist } = props;
   const buttonTabIndex = props.rowTabIndex === undefined ? undefined : -1;
-  const { m3 } = useTheme();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const choose = (action: () => void) => () => {
     setMenuAnchor(null);
     action();
   };
   return (
-    <Box
+    <div
       {...rowAttributes('listitem', props)}
+      className="sv-srow sv-srow-m"
       onClick={isSelectionMode ? onSelect : onTap}
-      sx={{
-        ...rowFocusRing(m3.primary),
-        height: MOBILE_ROW_HEIGHT,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        px: 2,
-        cursor: 'pointer',
-        userSelect: 'none',
-        bgcolor: isSelected ? 'action.selected' : undefined,
-        '&:hover': { bgcolor: 'action.hover' },
-      }}
     >
       {isSelectionMode ? (
         <Checkbox
           checked={isSelected}
-          onClick={(e) => e.stopPropagation()}
+          onClick={stopPropagation}
           onChange={onSelect}
           slotProps={{ input: { 'aria-label': `选择 ${song.title}`, tabIndex: buttonTabIndex } }}
           sx={{ width: 48, height: 48 }}
@@ -198,32 +120,25 @@ function MobileTile(props: SongListTileProps) {
       ) : (
         <SongCover song={song} size={48} />
       )}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <TitleText
-          {...props}
-          style={{ ...ellipsis, fontSize: 16, lineHeight: '24px', color: m3.onSurface }}
-        />
-        <div style={{ ...ellipsis, fontSize: 14, lineHeight: '20px', color: m3.onSurfaceVariant }}>
-          {song.artist || '未知艺术家'}
-        </div>
-      </Box>
+      <div className="sv-srow-text">
+        <TitleText {...props} className="sv-srow-ell sv-srow-mtitle" />
+        <div className="sv-srow-ell sv-srow-martist">{song.artist || '未知艺术家'}</div>
+      </div>
       {!isSelectionMode && (
-        <Box
-          sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}
-          onClick={(e) => e.stopPropagation()}
-        >
+        <div className="sv-srow-actions" onClick={stopPropagation}>
           {/* A fingertip needs 44 × 44, whatever the size of the icon. */}
-          <FavoriteButton songId={song.id} size={20} hitSize={TOUCH_TARGET} tabIndex={buttonTabIndex} />
-          <RowButton
+          <FavoriteButton songId={song.id} size={20} hitSize={44} tabIndex={buttonTabIndex} />
+          <button
             type="button"
+            className="sv-srow-btn"
+            data-touch
             aria-label="更多"
             title="更多"
             tabIndex={buttonTabIndex}
             onClick={(e) => setMenuAnchor(e.currentTarget)}
-            style={{ width: TOUCH_TARGET, height: TOUCH_TARGET }}
           >
-            <MoreVertIcon style={{ fontSize: 24 }} />
-          </RowButton>
+            <Glyph path={GLYPHS.moreVert} />
+          </button>
           {menuAnchor && (
             <Menu open anchorEl={menuAnchor} onClose={() => setMenuAnchor(null)}>
               <MenuItem onClick={choose(onTap)}>
@@ -254,9 +169,9 @@ function MobileTile(props: SongListTileProps) {
               </MenuItem>
             </Menu>
           )}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -272,9 +187,16 @@ function RowAction({
   children: ReactNode;
 }) {
   return (
-    <RowButton type="button" title={label} aria-label={label} tabIndex={tabIndex} onClick={own(onClick)}>
+    <button
+      type="button"
+      className="sv-srow-btn"
+      title={label}
+      aria-label={label}
+      tabIndex={tabIndex}
+      onClick={own(onClick)}
+    >
       {children}
-    </RowButton>
+    </button>
   );
 }
 
@@ -282,89 +204,68 @@ function DesktopTile(props: SongListTileProps) {
   const { song, index, isSelected, isSelectionMode, compact = false } = props;
   const { onTap, onSelect, onDelete, onEdit, onAddToPlaylist } = props;
   const buttonTabIndex = props.rowTabIndex === undefined ? undefined : -1;
-  const { m3 } = useTheme();
-  const muted = { color: m3.onSurfaceVariant };
   return (
-    <Box
+    <div
       {...rowAttributes('row', props)}
+      className="sv-srow sv-srow-d"
       onClick={isSelectionMode ? onSelect : onTap}
-      sx={{
-        ...rowFocusRing(m3.primary),
-        height: DESKTOP_ROW_HEIGHT,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1,
-        cursor: 'pointer',
-        userSelect: 'none',
-        fontSize: 14,
-        color: m3.onSurface,
-        bgcolor: isSelected ? 'action.selected' : undefined,
-        '&:hover': { bgcolor: 'action.hover' },
-      }}
     >
       {isSelectionMode ? (
-        <Box role="cell" sx={{ width: 48, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
+        <div role="cell" className="sv-srow-check">
           <Checkbox
             checked={isSelected}
-            onClick={(e) => e.stopPropagation()}
+            onClick={stopPropagation}
             onChange={onSelect}
             size="small"
             slotProps={{ input: { 'aria-label': `选择 ${song.title}`, tabIndex: buttonTabIndex } }}
           />
-        </Box>
+        </div>
       ) : (
-        <div role="cell" style={{ width: 40, flexShrink: 0, textAlign: 'center', ...muted }}>
+        <div role="cell" className="sv-srow-num sv-srow-muted">
           {index + 1}
         </div>
       )}
-      <div role="cell" style={{ flexShrink: 0, display: 'flex' }}>
+      <div role="cell" className="sv-srow-fixed">
         <SongCover song={song} size={40} />
       </div>
-      <div role="cell" style={{ ...ellipsis, flex: 3 }}>
-        <TitleText {...props} style={ellipsis} />
+      <div role="cell" className="sv-srow-ell sv-srow-f3">
+        <TitleText {...props} className="sv-srow-ell" />
       </div>
-      <div role="cell" style={{ ...ellipsis, flex: 2, ...muted }}>
+      <div role="cell" className="sv-srow-ell sv-srow-f2 sv-srow-muted">
         {song.artist || '未知艺术家'}
       </div>
       {!compact && (
-        <div role="cell" style={{ ...ellipsis, flex: 2, ...muted }}>
+        <div role="cell" className="sv-srow-ell sv-srow-f2 sv-srow-muted">
           {song.album || '未知专辑'}
         </div>
       )}
-      <div role="cell" style={{ width: 60, flexShrink: 0 }}>
+      <div role="cell" className="sv-srow-w60">
         <SongTypeChip type={song.type} />
       </div>
-      <div role="cell" style={{ width: 60, flexShrink: 0, textAlign: 'right', ...muted }}>
+      <div role="cell" className="sv-srow-w60 sv-srow-right sv-srow-muted">
         {song.type === 'radio' ? LIVE_LABEL : formatDuration(song.duration)}
       </div>
-      <Box
-        role="cell"
-        sx={{ width: DESKTOP_ACTIONS_WIDTH, flexShrink: 0, display: 'flex', justifyContent: 'flex-end' }}
-        onClick={isSelectionMode ? undefined : (e) => e.stopPropagation()}
-      >
+      <div role="cell" className="sv-srow-dactions" onClick={isSelectionMode ? undefined : stopPropagation}>
         {!isSelectionMode && (
           <>
             <RowAction label="播放" onClick={onTap} tabIndex={buttonTabIndex}>
-              <PlayArrowIcon />
+              <Glyph path={GLYPHS.play} />
             </RowAction>
             <FavoriteButton songId={song.id} size={20} tabIndex={buttonTabIndex} />
             {onEdit && (
               <RowAction label="编辑" onClick={onEdit} tabIndex={buttonTabIndex}>
-                <EditIcon />
+                <Glyph path={GLYPHS.edit} />
               </RowAction>
             )}
             <RowAction label="添加到歌单" onClick={onAddToPlaylist} tabIndex={buttonTabIndex}>
-              <PlaylistAddIcon />
+              <Glyph path={GLYPHS.playlistAdd} />
             </RowAction>
             <RowAction label="删除" onClick={onDelete} tabIndex={buttonTabIndex}>
-              <DeleteOutlineIcon />
+              <Glyph path={GLYPHS.deleteOutline} />
             </RowAction>
           </>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

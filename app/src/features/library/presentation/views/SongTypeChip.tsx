@@ -1,29 +1,10 @@
-import { alpha, useTheme } from '@mui/material';
+const LABELS: Record<string, string> = { radio: '电台', remote: '网络' };
 
-/** The small label of a song's kind, tinted with its accent colour. */
+/** The small label of a song's kind, tinted with its accent colour (the list's sheet). */
 export function SongTypeChip({ type }: { type: string }) {
-  const { m3 } = useTheme();
-  const [text, color] =
-    type === 'radio'
-      ? ['电台', m3.tertiary ?? m3.secondary]
-      : type === 'remote'
-        ? ['网络', m3.secondary]
-        : ['本地', m3.primary];
   return (
-    <span
-      style={{
-        display: 'inline-block',
-        padding: '2px 8px',
-        borderRadius: 12,
-        fontSize: 12,
-        lineHeight: '16px',
-        textAlign: 'center',
-        color,
-        background: alpha(color, 0.1),
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {text}
+    <span className="sv-chip" data-type={type}>
+      {LABELS[type] ?? '本地'}
     </span>
   );
 }

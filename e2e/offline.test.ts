@@ -101,6 +101,24 @@ const playerState = (page: Page) =>
     };
   });
 
+/** The current entry of the listening session kept in IndexedDB (-1 when none is kept). */
+const keptSessionIndex = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('sonvale-session');
+        open.onerror = () => resolve(-1);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('sessions')) return resolve(-1);
+          const all = db.transaction('sessions', 'readonly').objectStore('sessions').getAll();
+          all.onsuccess = () =>
+            resolve((all.result[0] as { currentIndex?: number } | undefined)?.currentIndex ?? -1);
+          all.onerror = () => resolve(-1);
+        };
+      }),
+  );
+
 /** Presses a key until the focused element is the one named, at most `limit` times. */
 async function arrowTo(page: Page, key: string, name: RegExp, limit = 12): Promise<void> {
   const path: string[] = [];
@@ -219,14 +237,25 @@ describe.each(runs)('a playlist kept for offline play ($name)', ({ name, viewpor
     }
     expect(await seriousViolations(page)).toEqual([]);
 
+    // Still offline, a reload brings the listening session back from the kept records, paused.
+    await expect.poll(() => keptSessionIndex(page), POLL).toBe(songs.length - 1);
+    await page.reload();
+    await expect.poll(() => page.getByTestId('offline-banner').isVisible(), POLL).toBe(true);
+    await attachPlayer(page);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const n = (window as unknown as { __player: PlayerHandle }).__player.notifier.state;
+            return { length: n.playlist.length, index: n.currentIndex, playing: n.isPlaying };
+          }),
+        POLL,
+      )
+      .toEqual({ length: 5, index: 4, playing: false });
+
     // Back online: the banner goes by itself, and the offline copy can be removed.
     await s.server.resumeListener();
     await expect.poll(() => page.getByTestId('offline-banner').count(), { ...POLL, timeout: 30_000 }).toBe(0);
-    await page.evaluate(() =>
-      (
-        window as unknown as { __player: { notifier: { togglePlay(): Promise<void> } } }
-      ).__player.notifier.togglePlay(),
-    );
     if (keyboard) {
       await page.getByRole('button', { name: '返回' }).focus();
       await page.keyboard.press('ArrowRight');

@@ -2,4 +2,4 @@
 export { PlaylistApi, playlistApiProvider } from './data/playlist-api';
 export { BUILT_IN_LABEL, AUTO_CREATED_LABEL, Playlist, PlaylistListResponse } from './domain/playlist';
 export { playlistNotifierProvider } from './presentation/controllers/playlist-notifier';
-export { playlistListProvider } from './presentation/controllers/playlist-providers';
+export { keptSongsByIds, playlistListProvider } from './presentation/controllers/playlist-providers';

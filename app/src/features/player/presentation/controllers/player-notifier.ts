@@ -16,7 +16,7 @@ import { log } from '@/core/utils/log';
 import type { Song } from '@/shared/models/song';
 import { authStateProvider, AuthStatus } from '@/features/auth';
 import { playlistApiProvider } from '@/features/playlist';
-import { playlistNotifierProvider } from '@/features/playlist';
+import { keptSongsByIds, playlistNotifierProvider } from '@/features/playlist';
 import { songsRepositoryProvider, SONGS_BY_IDS_PAGE_SIZE } from '@/features/library';
 import { openSessionStore, sessionKey } from '@/core/storage/session-store';
 import { PlayMode } from '@/features/player/domain/play-mode';
@@ -939,7 +939,16 @@ export const playerStateProvider = provider('playerStateProvider', (ref) => {
       const prefs = await ref.registry.readFuture(appPreferencesProvider);
       return sessionKey(getApiBaseUrl(), prefs.getLastUsername() ?? '');
     },
-    readSongs: (ids) => ref.registry.read(songsRepositoryProvider).getSongsByIds(ids),
+    readSongs: async (ids) => {
+      try {
+        return await ref.registry.read(songsRepositoryProvider).getSongsByIds(ids);
+      } catch (e) {
+        // An offline start: the songs of playlists kept for offline play stand in.
+        const kept = await keptSongsByIds(ref.registry, ids);
+        if (kept) return kept;
+        throw e;
+      }
+    },
     pageSize: SONGS_BY_IDS_PAGE_SIZE,
   });
   ref.onDispose(

@@ -19,6 +19,7 @@ import {
 } from './offline-playlists';
 import {
   keepableAddress,
+  keptSongsByIds,
   loadAllPlaylistSongs,
   offlinePlaylistsProvider,
   playlistDetailProvider,
@@ -257,6 +258,10 @@ describe('with the server unreachable', () => {
       expect(listing.playlists.map((p) => p.id)).toEqual([id]);
       // A playlist that was not kept still says why it cannot be shown.
       await expect(registry.readFuture(playlistDetailProvider(id + 1000))).rejects.toThrow('网络连接失败');
+      // A kept listening session comes back from the records, but only when each song is kept.
+      const ids = members.songs.map((s) => s.id).reverse();
+      expect((await keptSongsByIds(registry, ids))?.songs.map((s) => s.id)).toEqual(ids);
+      expect(await keptSongsByIds(registry, [...ids, 99_999])).toBeUndefined();
       registry.dispose();
     } finally {
       await other.close();

@@ -107,6 +107,29 @@ export async function loadAllPlaylistSongs(
   return SongListResponse.of(songs, first.total);
 }
 
+/**
+ * The kept records of these songs, while no server answers, so a kept listening session comes
+ * back after an offline start. Undefined unless every one is kept: a song that is merely out of
+ * reach must not read as deleted.
+ */
+export async function keptSongsByIds(
+  registry: Registry,
+  ids: readonly number[],
+): Promise<{ songs: Song[]; missing: number[] } | undefined> {
+  if (isServerReachable()) return undefined;
+  const offline = registry.read(offlinePlaylistsProvider);
+  await offline.ready();
+  const byId = new Map<number, Song>();
+  for (const entry of offline.state.entries.values()) for (const song of entry.songs) byId.set(song.id, song);
+  const songs: Song[] = [];
+  for (const id of ids) {
+    const song = byId.get(id);
+    if (!song) return undefined;
+    songs.push(song);
+  }
+  return { songs, missing: [] };
+}
+
 /** The address the player will ask for, when it is one the worker can keep (server audio, not live). */
 export function keepableAddress(song: Song): string | undefined {
   if (isLiveSong(song)) return undefined;

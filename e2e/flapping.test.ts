@@ -77,14 +77,14 @@ it('plays on after 5 s of dropped answers: the next song starts, nothing is lost
   const before = await appState(page);
   expect(before.queue).toEqual([kept.id, next.id, third.id]);
 
-  // The kept song ends two seconds into the outage.
-  await page.evaluate(
-    (ms) => (window as unknown as Exposed).__player.notifier.seek(ms),
-    kept.duration * 1000 - 2500,
-  );
-  await sleep(500);
+  // The outage begins before the next song could be loaded ahead of the change (which would
+  // then need no network), and the kept song ends two seconds into it.
   const from = Date.now();
   proxy.drop();
+  await page.evaluate(
+    (ms) => (window as unknown as Exposed).__player.notifier.seek(ms),
+    kept.duration * 1000 - 2000,
+  );
   await sleep(5000);
   proxy.restore();
   const outage = { start: from, end: Date.now() };

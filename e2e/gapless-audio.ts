@@ -46,9 +46,9 @@ export function writeTonePair(
 }
 
 // Plain JavaScript, so that no helper of the test runner's compiler is needed in the page. Every
-// element is routed through one AudioContext on its first play; a worklet hands the mixed output
-// back in blocks stamped with the context's frame, so a late main thread loses nothing. The page
-// must be opened with bypassCSP (the worklet is a blob module).
+// element is routed through one AudioContext when it is made (or first played); a worklet hands
+// the mixed output back in blocks stamped with the context's frame, so a late main thread loses
+// nothing. The page must be opened with bypassCSP (the worklet is a blob module).
 const RECORDER_SCRIPT = `(() => {
   const rec = { blocks: [], rate: 0, ctx: undefined, tapped: 0, on: false };
   window.__gaplessRecorder = rec;
@@ -79,6 +79,14 @@ const RECORDER_SCRIPT = `(() => {
     rec.ctx.createMediaElementSource(el).connect(rec.input);
     rec.tapped++;
   };
+  // Tapped when made, so that joining the graph is not part of an element's first start.
+  const NativeAudio = window.Audio;
+  window.Audio = function (src) {
+    const el = new NativeAudio(src);
+    void setup().then(() => tap(el));
+    return el;
+  };
+  window.Audio.prototype = NativeAudio.prototype;
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     return setup().then(() => { tap(this); return play.call(this); });

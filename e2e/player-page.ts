@@ -110,18 +110,23 @@ export async function attachPlayer(page: Page): Promise<void> {
   await page.evaluate(() => {
     const { registry, providers } = (window as unknown as { __sonvale: Exposed }).__sonvale;
     const byName = (name: keyof Exposed['providers']) => registry.read(providers[name]);
-    const handler = byName('audioHandlerProvider') as { engine: { element: HTMLAudioElement } };
-    const element = handler.engine.element;
+    const handler = byName('audioHandlerProvider') as {
+      engine: { element: HTMLAudioElement; elements?: readonly HTMLAudioElement[] };
+    };
+    const { engine } = handler;
     const events: { type: string; src: string; t: number }[] = [];
-    for (const type of ['playing', 'ended', 'error', 'pause']) {
-      element.addEventListener(type, () =>
-        events.push({ type, src: element.currentSrc, t: performance.now() }),
-      );
+    // The engine plays on two elements in turn (the next song starts in the other one).
+    for (const el of engine.elements ?? [engine.element]) {
+      for (const type of ['playing', 'ended', 'error', 'pause']) {
+        el.addEventListener(type, () => events.push({ type, src: el.currentSrc, t: performance.now() }));
+      }
     }
     (window as unknown as { __player: unknown }).__player = {
       notifier: byName('playerStateProvider'),
       handler,
-      element,
+      get element() {
+        return engine.element;
+      },
       events,
     };
   });

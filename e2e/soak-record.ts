@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import type { PlayerHandle } from './player-page';
 
 export interface Recorded {
-  events: { type: string; t: number; src: string }[];
+  /** `el`: which of the engine's elements (the next song may start in the other one). */
+  events: { type: string; t: number; src: string; el?: number }[];
   /** Snack bars, as they appeared. */
   snacks: { t: number; text: string }[];
   /** The player's error texts, as its state took them. */
@@ -24,7 +25,9 @@ export interface Outage {
 export async function startRecording(page: Page): Promise<void> {
   await page.evaluate(() => {
     const p = (window as unknown as { __player: PlayerHandle }).__player;
-    const el = p.element;
+    const engine = (p as { handler?: { engine: { elements?: readonly HTMLAudioElement[] } } }).handler
+      ?.engine;
+    const elements = engine?.elements ?? [p.element];
     const rec: Recorded = { events: [], snacks: [], playerErrors: [], starts: [] };
     const keyOf = (src: string) => {
       const u = new URL(src);
@@ -32,21 +35,23 @@ export async function startRecording(page: Page): Promise<void> {
       u.searchParams.delete('prefetch');
       return u.toString();
     };
-    for (const type of ['playing', 'pause', 'waiting', 'ended', 'error', 'emptied', 'loadstart']) {
-      el.addEventListener(type, () => {
-        const src = el.currentSrc;
-        rec.events.push({ type, t: Date.now(), src });
-        if (type === 'loadstart' && src.startsWith('http')) {
-          const t = Date.now();
-          void caches
-            .open('sonvale-audio-v1')
-            .then((c) => c.match(keyOf(src)))
-            .then((hit) => rec.starts.push({ t, src: keyOf(src), kept: !!hit }));
-        }
-      });
+    for (const [index, el] of elements.entries()) {
+      for (const type of ['playing', 'pause', 'waiting', 'ended', 'error', 'emptied', 'loadstart']) {
+        el.addEventListener(type, () => {
+          const src = el.currentSrc;
+          rec.events.push({ type, t: Date.now(), src, el: index });
+          if (type === 'loadstart' && src.startsWith('http')) {
+            const t = Date.now();
+            void caches
+              .open('sonvale-audio-v1')
+              .then((c) => c.match(keyOf(src)))
+              .then((hit) => rec.starts.push({ t, src: keyOf(src), kept: !!hit }));
+          }
+        });
+      }
+      if (!el.paused && el.readyState > 2)
+        rec.events.push({ type: 'playing', t: Date.now(), src: el.currentSrc, el: index });
     }
-    if (!el.paused && el.readyState > 2)
-      rec.events.push({ type: 'playing', t: Date.now(), src: el.currentSrc });
     const seen = new WeakSet<Element>();
     const scan = () => {
       for (const n of document.querySelectorAll('.MuiSnackbarContent-message')) {
@@ -103,15 +108,18 @@ export function analyse(rec: Recorded, outages: readonly Outage[], from: number,
   let playing = false;
   let stoppedAt = from;
   let lastSrc: string | undefined;
+  /** The element that last began playing: the end of the song before it is no stop. */
+  let playingEl: number | undefined;
   let songsPlayed = 0;
   const key = (src: string) => src.replace(/[?&]access_token=[^&]*/, '');
   for (const e of events) {
     if (e.type === 'playing') {
       if (!playing && e.t >= from) gaps.push({ start: Math.max(from, stoppedAt), end: e.t });
       playing = true;
+      playingEl = e.el;
       if (e.t >= from && key(e.src) !== lastSrc) songsPlayed++;
       lastSrc = key(e.src);
-    } else if (STOPS.has(e.type) && playing) {
+    } else if (STOPS.has(e.type) && playing && e.el === playingEl) {
       playing = false;
       stoppedAt = e.t;
     }

@@ -56,6 +56,12 @@ function buildClient(options: ApiClientOptions): ApiClient {
   });
 }
 
+/** A reverse proxy's answer for a server behind it that is down or does not answer. */
+export function isGatewayFailure(error: unknown): boolean {
+  const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+  return status === 502 || status === 503 || status === 504;
+}
+
 /** The shared client: every request goes through one `AuthInterceptor` over `storage`. */
 export function createApiClient(storage: TokenStorage, options: ApiClientOptions = {}): ApiClient {
   const client = buildClient(options);
@@ -69,8 +75,9 @@ export function createApiClient(storage: TokenStorage, options: ApiClientOptions
     },
     (error: unknown) => {
       const kind = clientErrorKind(error);
-      if (kind === 'badResponse') reportServerAnswered();
-      else if (kind === 'connectionError' || kind === 'timeout') reportServerUnreachable();
+      if (kind === 'connectionError' || kind === 'timeout' || isGatewayFailure(error))
+        reportServerUnreachable();
+      else if (kind === 'badResponse') reportServerAnswered();
       throw error;
     },
   );

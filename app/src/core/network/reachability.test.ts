@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '@/test/reference-server';
 import { setApiBaseUrl } from './api-base-url';
+import { createApiClient } from './api-client';
+import { sendJson, startServer } from './test-server';
 import { isServerReachable, onReachabilityChange, PROBE_INTERVAL_MS } from './reachability';
 
 let ref: ReferenceServer;
@@ -43,3 +45,25 @@ it('turns unreachable when no server answers, and back when its health check ans
     stop();
   }
 });
+
+it.each([502, 503, 504])(
+  'a reverse proxy’s %i for the server behind it counts as unreachable',
+  async (status) => {
+    let down = true;
+    const proxy = await startServer((_req, res) =>
+      down ? sendJson(res, status, { error: 'Bad Gateway' }) : sendJson(res, 200, { songs: [] }),
+    );
+    const stop = onReachabilityChange(() => undefined);
+    try {
+      const client = createApiClient(ref.storage, { baseUrl: proxy.url });
+      await expect(client.get('/api/v1/songs')).rejects.toMatchObject({ response: { status } });
+      expect(isServerReachable()).toBe(false);
+      down = false;
+      await client.get('/api/v1/songs');
+      expect(isServerReachable()).toBe(true);
+    } finally {
+      stop();
+      await proxy.close();
+    }
+  },
+);

@@ -41,20 +41,24 @@ describe('fixed page sizes', () => {
 });
 
 describe('error answers', () => {
+  // The last column: whether no server answered (a gateway's 502, 503 or 504), so kept copies may stand in.
   it.each([
-    [404, '{"error":"歌单不存在","message":"ignored"}', 'application/json', '歌单不存在'],
-    [500, '{"message":"数据库忙"}', 'application/json', '数据库忙'],
-    [500, '', 'application/json', '请求失败'],
-    [503, 'Service Unavailable', 'text/plain', '请求失败'],
-    [400, '{"error":42,"message":"参数不对"}', 'application/json', '参数不对'],
-    [400, '{"error":{"field":"name"}}', 'application/json', '请求失败'],
-    [401, '{"error":"令牌已过期"}', 'application/json', '令牌已过期'],
-    [418, '{"detail":"teapot"}', 'application/json', '请求失败'],
-  ])('%i with %j gives %j', async (status, body, contentType, message) => {
+    [404, '{"error":"歌单不存在","message":"ignored"}', 'application/json', '歌单不存在', false],
+    [500, '{"message":"数据库忙"}', 'application/json', '数据库忙', false],
+    [500, '', 'application/json', '请求失败', false],
+    [503, 'Service Unavailable', 'text/plain', '请求失败', true],
+    [502, '<html>Bad Gateway</html>', 'text/html', '请求失败', true],
+    [504, '', 'text/plain', '请求失败', true],
+    [400, '{"error":42,"message":"参数不对"}', 'application/json', '参数不对', false],
+    [400, '{"error":{"field":"name"}}', 'application/json', '请求失败', false],
+    [401, '{"error":"令牌已过期"}', 'application/json', '令牌已过期', false],
+    [418, '{"detail":"teapot"}', 'application/json', '请求失败', false],
+  ])('%i with %j gives %j', async (status, body, contentType, message, unreachable) => {
     ref.server.faults.add({ path: '/api/v1/playlists', method: 'GET', status, body, contentType, times: 2 });
     const error = await failureOf(repo.getPlaylists());
     expect(error).toBeInstanceOf(PlaylistException);
     expect(String(error)).toBe(message);
+    expect((error as PlaylistException).unreachable).toBe(unreachable);
   });
 
   it('uses the real error text of the server', async () => {
@@ -68,7 +72,9 @@ describe('transport failures', () => {
   it('a receive time-out', async () => {
     const slow = new PlaylistRepository(new PlaylistApi(ref.client({ receiveTimeoutMs: 150 })));
     ref.server.faults.delay('/api/v1/playlists', 1500, 1);
-    expect(String(await failureOf(slow.getPlaylists()))).toBe('网络连接超时');
+    const error = await failureOf(slow.getPlaylists());
+    expect(String(error)).toBe('网络连接超时');
+    expect((error as PlaylistException).unreachable).toBe(true);
   });
 
   it('a refused connection', async () => {
@@ -76,7 +82,9 @@ describe('transport failures', () => {
     const offline = new PlaylistRepository(
       new PlaylistApi(ref.client({ baseUrl: `http://127.0.0.1:${port}` })),
     );
-    expect(String(await failureOf(offline.deletePlaylist(1)))).toBe('网络连接失败');
+    const error = await failureOf(offline.deletePlaylist(1));
+    expect(String(error)).toBe('网络连接失败');
+    expect((error as PlaylistException).unreachable).toBe(true);
   });
 
   it('a cancelled request', async () => {

@@ -1,6 +1,7 @@
 // Playlist operations for the controllers: fixed page sizes, and the HTTP client's failures turned
 // into a PlaylistException. Decoding failures and argument errors pass through unchanged.
 import { isApiClientError } from '@/core/network';
+import { isGatewayFailure } from '@/core/network/api-client';
 import { clientErrorKind } from '@/core/network/client-error-kind';
 import { provider } from '@/core/registry';
 import type { SongListResponse } from '@/shared/models/song';
@@ -42,7 +43,10 @@ export function translatePlaylistError(error: unknown): unknown {
     }
   }
   const body: unknown = response.data;
-  return new PlaylistException(textUnder(body, 'error') ?? textUnder(body, 'message') ?? '请求失败');
+  return new PlaylistException(
+    textUnder(body, 'error') ?? textUnder(body, 'message') ?? '请求失败',
+    isGatewayFailure(error),
+  );
 }
 
 async function translated<T>(call: () => Promise<T>): Promise<T> {

@@ -144,6 +144,12 @@ export function PlaylistDetailPage({ id }: { id: string }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  // Stable: a new ref function each render is detached (null) and attached again, two state updates
+  // per render; while the list scrolls, those renders chain until React gives up.
+  const attachScroll = useCallback((el: HTMLDivElement | null) => {
+    scrollRef.current = el;
+    setScrollElement(el);
+  }, []);
   const [listOffset, setListOffset] = useState(0);
   const offline = useOfflinePlaylistControls(playlist, songs, () => setPageMenu(null));
 
@@ -487,10 +493,7 @@ export function PlaylistDetailPage({ id }: { id: string }) {
     }
     body = (
       <Box
-        ref={(el: HTMLDivElement | null) => {
-          scrollRef.current = el;
-          if (el !== scrollElement) setScrollElement(el);
-        }}
+        ref={attachScroll}
         data-testid="playlist-detail-scroll"
         onScroll={onScroll}
         {...pull.handlers}

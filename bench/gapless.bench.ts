@@ -26,7 +26,7 @@ import {
   type ServerSong,
 } from '../e2e/player-page';
 
-const RUNS = 3;
+const RUNS = 5;
 /** The first file is longer than the time before its end at which the next song is prepared. */
 const SECONDS = [7, 2] as const;
 

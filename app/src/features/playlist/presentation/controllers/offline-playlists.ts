@@ -57,6 +57,8 @@ export interface OfflinePlaylistsDependencies {
   addressOf: (song: Song) => string | undefined;
 }
 
+export const PROGRESS_SAVE_INTERVAL_MS = 1000;
+
 const EMPTY: OfflinePlaylistsState = { loaded: false, entries: new Map() };
 
 function failureText(reply: Extract<KeepOfflineReply, { ok: false }>): string {
@@ -255,6 +257,7 @@ export class OfflinePlaylistsNotifier extends Notifier<OfflinePlaylistsState> {
       let entry = this.entry(id);
       if (!current() || !entry || owner === undefined) return;
       const group = groupOf(owner, id);
+      let lastSave = Date.now();
       for (let i = entry.done; i < entry.songs.length; i++) {
         const address = this.deps.addressOf(entry.songs[i]);
         const reply: KeepOfflineReply = address
@@ -286,7 +289,12 @@ export class OfflinePlaylistsNotifier extends Notifier<OfflinePlaylistsState> {
           progress: done === entry.songs.length ? 'done' : 'saving',
         };
         this._set(id, entry);
-        await this._save(owner, id, entry);
+        // Every record holds all the songs: written at most once a second while it runs, so a
+        // long playlist is not rewritten per song. A restart redoes at most that second's songs.
+        if (entry.progress === 'done' || Date.now() - lastSave >= PROGRESS_SAVE_INTERVAL_MS) {
+          lastSave = Date.now();
+          await this._save(owner, id, entry);
+        }
       }
       if (entry.progress !== 'done') {
         entry = { ...entry, progress: 'done' };

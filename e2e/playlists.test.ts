@@ -498,84 +498,163 @@ describe('TV, keyboard alone', () => {
     await page.close();
   });
 
-  // Not yet passing: Right from 返回 now reaches 排序 (the bar is its own group), but shortly after
-  // the page opens the focus moves from 返回 to 播放全部, and Down from the bar lands on the first
-  // row, so this spiral never presses Right on 返回.
-  it.skip('the detail page modes and the delete, with the keyboard alone', async () => {
-    const songs = (await allSongs()).filter((s) => s.type !== 'radio').slice(0, 4);
+  /** Presses `key` once per name and expects the focus on each in turn. */
+  const walk = async (page: Page, key: string, names: string[]) => {
+    let from = await focused(page);
+    for (const name of names) {
+      await press(page, key);
+      await expect.poll(() => focused(page), { message: `${key} from ${from}` }).toBe(name);
+      from = name;
+    }
+  };
+  /** Records every control that takes the focus from now on: hidden content, or in a dialog. */
+  const installFocusRecorder = () => {
+    const w = window as unknown as { __focusLog?: { name: string; hidden: boolean; dialog: boolean }[] };
+    const first = !w.__focusLog;
+    w.__focusLog = [];
+    if (first)
+      document.addEventListener('focusin', (e) => {
+        const el = e.target as HTMLElement;
+        w.__focusLog!.push({
+          name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '',
+          hidden: el.closest('[inert], [aria-hidden=true], [hidden]') !== null,
+          dialog: el.closest('[role=dialog]') !== null,
+        });
+      });
+  };
+  const recordFocus = (page: Page) => page.evaluate(installFocusRecorder);
+  const focusLog = (page: Page) =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __focusLog: { name: string; hidden: boolean; dialog: boolean }[] })
+          .__focusLog,
+    );
+  // Every direction, many times over, in an order that turns often.
+  const STORM = 'DDRDLLUURRRDDDLULURDDRRUUULLDRDLURRDDUUL'
+    .split('')
+    .map((c) => ({ U: 'ArrowUp', D: 'ArrowDown', L: 'ArrowLeft', R: 'ArrowRight' })[c]!);
+
+  it('the detail page: its order, select and sort modes, the editor and the delete', async () => {
+    const songs = (await allSongs()).filter((s) => s.type !== 'radio').slice(0, 6);
+    const row = (i: number) => `row:${songs[i].title}，${songs[i].artist ?? '未知艺术家'}`;
     const mix = await apiCall<ServerPlaylist>(stack, token, '/api/v1/playlists', {
       method: 'POST',
-      body: JSON.stringify({ type: 'normal', name: 'TV mix' }),
+      body: JSON.stringify({ type: 'normal', name: 'TV modes' }),
     });
     await apiCall(stack, token, `/api/v1/playlists/${mix.id}/songs`, {
       method: 'POST',
       body: JSON.stringify({ song_ids: songs.map((s) => s.id) }),
     });
     const page = await open(1920, 1080);
+    await page.addInitScript(installFocusRecorder);
     await page.goto(`${stack.url}/playlists/${mix.id}`);
-    await page.locator('[data-song-id]').nth(3).waitFor();
+    await page.locator('[data-song-id]').nth(5).waitFor();
+    // The list lies behind the page, hidden: its cards are there for the arrows to miss.
+    await page.locator('[inert] [data-testid=playlist-card]').first().waitFor({ state: 'attached' });
     await expect.poll(() => focused(page)).toBe('返回');
+    // It stays there while the page settles (cover, rows, buttons).
+    await page.waitForTimeout(1500);
+    await expect(focused(page)).resolves.toBe('返回');
+    // The shell's first control may have it before the page comes; after 返回, nothing else.
+    const opening = (await focusLog(page)).map((f) => f.name);
+    expect(opening.slice(opening.indexOf('返回'))).toEqual(['返回']);
 
-    // Normal mode: the header's actions, then the buttons and rows below.
-    await seek(page, '多选');
-    await seek(page, /^row:.*，/);
-    await seek(page, '播放全部');
+    // The header from left to right and back, then down through the buttons to the rows.
+    await walk(page, 'ArrowRight', ['排序', '多选', '编辑歌单', '更多操作', '更多操作']);
+    await walk(page, 'ArrowLeft', ['编辑歌单', '多选', '排序', '返回']);
+    await walk(page, 'ArrowDown', ['播放全部']);
+    await walk(page, 'ArrowRight', ['添加歌曲']);
+    await walk(page, 'ArrowDown', [row(0), row(1)]);
+    await walk(page, 'ArrowRight', ['row:更多操作']);
+    await walk(page, 'ArrowLeft', [row(1)]);
+    await walk(page, 'ArrowUp', [row(0), '添加歌曲', '返回']);
     await expectAccessible(page);
     await stack.shot(page, 'tv-detail');
 
-    // Select mode: the focus starts on "全选"; a row is ticked with Enter.
-    await seek(page, '多选');
+    // Arrows in every direction never reach the hidden list behind the page.
+    await recordFocus(page);
+    for (const key of STORM) await press(page, key);
+    const storm = await focusLog(page);
+    expect(storm.filter((f) => f.hidden)).toEqual([]);
+    expect(storm.length).toBeGreaterThan(10);
+    await arrowTo(page, 'ArrowUp', '返回', 20);
+
+    // Select mode: the focus starts on "全选"; rows are ticked with Enter and removed.
+    await arrowTo(page, 'ArrowRight', '多选', 2);
     await press(page, 'Enter');
     await expect.poll(() => focused(page)).toBe('全选');
-    await seek(page, new RegExp(`^row:${songs[0].title}，`));
+    await walk(page, 'ArrowDown', [row(0)]);
     await press(page, 'Enter');
-    await page.getByRole('button', { name: '删除(1)' }).waitFor();
+    await walk(page, 'ArrowDown', [row(1)]);
+    await press(page, 'Enter');
+    await page.getByRole('button', { name: '删除(2)' }).waitFor();
     await expectAccessible(page);
     await stack.shot(page, 'tv-select');
-    await seek(page, '取消');
+    await walk(page, 'ArrowUp', [row(0), '全选']);
+    await walk(page, 'ArrowRight', ['删除(2)', '取消']);
+    await walk(page, 'ArrowLeft', ['删除(2)']);
     await press(page, 'Enter');
+    await dialog(page).getByText('确定要从歌单中移除 2 首歌曲吗？').waitFor();
+    await expect.poll(() => focused(page)).toBe('取消');
+    await walk(page, 'ArrowRight', ['移除']);
+    await press(page, 'Enter');
+    await snack(page, '已移除 2 首歌曲').waitFor();
     await page.getByRole('button', { name: '多选' }).waitFor();
+    await expect
+      .poll(async () => (await members(mix.id)).map((s) => s.id))
+      .toEqual(songs.slice(2).map((s) => s.id));
+    const left = songs.slice(2);
 
     // Sort mode: lift the first row by its handle, move it down two, drop it, and save.
     await expect.poll(() => focused(page)).not.toBe('');
     await seek(page, '排序');
     await press(page, 'Enter');
     await expect.poll(() => focused(page)).toBe('取消');
-    await seek(page, `row:拖动排序：${songs[0].title}`);
+    await walk(page, 'ArrowDown', [`row:拖动排序：${left[0].title}`]);
     await press(page, 'Space');
     await press(page, 'ArrowDown');
     await press(page, 'ArrowDown');
     await press(page, 'Space');
-    await expect(detailOrder(page)).resolves.toEqual(
-      [songs[1], songs[2], songs[0], songs[3]].map((s) => String(s.id)),
-    );
+    const sorted = [left[1], left[2], left[0], left[3]].map((s) => String(s.id));
+    await expect.poll(() => detailOrder(page)).toEqual(sorted);
     await expectAccessible(page);
     await stack.shot(page, 'tv-sort');
-    await seek(page, '完成');
+    await arrowTo(page, 'ArrowUp', '取消', 4);
+    await walk(page, 'ArrowRight', ['完成']);
     await press(page, 'Enter');
     await snack(page, '排序已保存').waitFor();
-    await expect
-      .poll(async () => (await members(mix.id)).map((s) => s.id))
-      .toEqual([songs[1], songs[2], songs[0], songs[3]].map((s) => s.id));
+    await expect.poll(async () => (await members(mix.id)).map((s) => String(s.id))).toEqual(sorted);
+
+    // The editor dialog holds the arrows: nothing behind it takes the focus.
+    await expect.poll(() => focused(page)).not.toBe('');
+    await seek(page, '编辑歌单');
+    await press(page, 'Enter');
+    await dialog(page).getByRole('heading', { name: '编辑歌单' }).waitFor();
+    await expect.poll(() => focused(page)).toBe('上传图片');
+    await recordFocus(page);
+    for (const key of STORM) await press(page, key);
+    const inDialog = await focusLog(page);
+    expect(inDialog.filter((f) => !f.dialog)).toEqual([]);
+    expect(inDialog.length).toBeGreaterThan(5);
+    await press(page, 'Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('编辑歌单');
 
     // Delete by the header's menu, confirmed with the keyboard; the list comes back without it.
-    await expect.poll(() => focused(page)).not.toBe('');
-    await seek(page, '更多操作');
+    await walk(page, 'ArrowRight', ['更多操作']);
     await press(page, 'Enter');
-    await expect(focused(page)).resolves.toBe('添加歌曲');
-    await press(page, 'ArrowDown');
-    await expect(focused(page)).resolves.toBe('删除歌单');
+    await expect.poll(() => focused(page)).toBe('添加歌曲');
+    await arrowTo(page, 'ArrowDown', '删除歌单', 3);
     await press(page, 'Enter');
-    await dialog(page).getByText('确定要删除歌单「TV mix」吗？此操作不可恢复。').waitFor();
+    await dialog(page).getByText('确定要删除歌单「TV modes」吗？此操作不可恢复。').waitFor();
     await expect.poll(() => focused(page)).toBe('取消');
-    await press(page, 'ArrowRight');
-    await expect(focused(page)).resolves.toBe('删除');
+    await walk(page, 'ArrowRight', ['删除']);
     await expectAccessible(page);
     await stack.shot(page, 'tv-delete');
     await press(page, 'Enter');
     await snack(page, '歌单已删除').waitFor();
     await page.waitForURL(/\/playlists$/);
-    await expect(page.getByRole('button', { name: 'TV mix', exact: true }).count()).resolves.toBe(0);
+    await expect(page.getByRole('button', { name: 'TV modes', exact: true }).count()).resolves.toBe(0);
     expect((await playlists()).some((p) => p.id === mix.id)).toBe(false);
     await page.close();
   });

@@ -540,7 +540,9 @@ export function PlaylistDetailPage({ id }: { id: string }) {
           </Typography>
           {offline.status}
           {mode === 'normal' && (
-            <Box sx={{ display: 'flex', gap: 1, py: 1 }}>
+            // A group as wide as the page: Down from the header bar, itself as wide, lands here
+            // first; the first row, as wide, would otherwise be a nearer match than a small button.
+            <FocusGroup style={{ display: 'flex', gap: 8, padding: '8px 0' }}>
               <TvButton
                 variant="contained"
                 startIcon={<PlayArrowIcon />}
@@ -552,7 +554,7 @@ export function PlaylistDetailPage({ id }: { id: string }) {
               <TvButton variant="outlined" startIcon={<AddIcon />} onClick={() => setPicking(true)}>
                 添加歌曲
               </TvButton>
-            </Box>
+            </FocusGroup>
           )}
         </Box>
         <Box ref={listRef} sx={{ px: isTv ? `${inset - 16}px` : 0 }}>

@@ -3,8 +3,8 @@ import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import { alpha, Box, Typography, useTheme } from '@mui/material';
-import { memo, type ReactNode } from 'react';
-import { handleTvKeyDown } from '@/core/tv';
+import { memo, type KeyboardEvent, type ReactNode } from 'react';
+import { handleTvKeyDown, isTvNavigationActive } from '@/core/tv';
 import { formatDuration } from '@/core/utils/formatters';
 import { useTvStop } from '@/shared/hooks/useTvStop';
 import type { Song } from '@/shared/models/song';
@@ -12,6 +12,27 @@ import { CoverImage } from '@/shared/views/CoverImage';
 import { TvIconButton } from './playlist-controls';
 
 export const SONG_ROW_HEIGHT = 64;
+
+const MENU_BUTTON = '[data-row-menu] button';
+
+/**
+ * On TV, Right from the row reaches its menu button and Left comes back. The row's area spans the
+ * whole row, so the traversal, which looks for what lies beyond its edge, would never find them.
+ */
+function sideStep(e: KeyboardEvent<HTMLElement>) {
+  if (!isTvNavigationActive() || (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft')) return;
+  const row = e.currentTarget.closest('[data-song-id]');
+  const target =
+    e.key === 'ArrowRight'
+      ? row?.querySelector<HTMLElement>(MENU_BUTTON)
+      : e.currentTarget.matches('[data-row-menu]')
+        ? row?.querySelector<HTMLElement>('button[data-row-area]')
+        : null;
+  if (!target || target === e.target) return;
+  e.preventDefault();
+  e.stopPropagation();
+  target.focus();
+}
 
 export interface PlaylistSongRowProps {
   song: Song;
@@ -47,9 +68,12 @@ function RowArea({
       role={role}
       aria-checked={role ? checked : undefined}
       aria-label={label}
+      data-row-area
       onFocus={stop.onFocus}
       onClick={onActivate}
-      onKeyDown={(e) => handleTvKeyDown(e, onActivate)}
+      onKeyDown={(e) => {
+        if (!handleTvKeyDown(e, onActivate)) sideStep(e);
+      }}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -152,9 +176,11 @@ export const PlaylistSongRow = memo(function PlaylistSongRow({
           >
             {formatDuration(song.duration ?? 0)}
           </Typography>
-          <TvIconButton label="更多操作" size="small" onClick={(e) => onMenu?.(song, e.currentTarget)}>
-            <MoreVertIcon fontSize="small" />
-          </TvIconButton>
+          <Box data-row-menu onKeyDown={sideStep} sx={{ display: 'flex' }}>
+            <TvIconButton label="更多操作" size="small" onClick={(e) => onMenu?.(song, e.currentTarget)}>
+              <MoreVertIcon fontSize="small" />
+            </TvIconButton>
+          </Box>
         </>
       )}
     </Box>

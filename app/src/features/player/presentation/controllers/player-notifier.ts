@@ -481,10 +481,15 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     switch (move.kind) {
       case 'play':
         log('[Player] Playing next song');
-        this._playNext(move).catch((e: unknown) => {
-          log(`[Player] playNext failed after song completed: ${errorText(e)}`);
-          void this._audioHandler.stop();
-        });
+        // A task later: the finished element has its "ended" still to fire, which a source set
+        // now would drop.
+        setTimeout(() => {
+          if (this.disposed) return;
+          this._playNext(move).catch((e: unknown) => {
+            log(`[Player] playNext failed after song completed: ${errorText(e)}`);
+            void this._audioHandler.stop();
+          });
+        }, 0);
         break;
       case 'none':
         log('[Player] Order mode: reached end of playlist, stopping');

@@ -1,3 +1,4 @@
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -5,6 +6,7 @@ import { setTvNavigationActive } from '@/core/tv';
 import { useDebouncedCallback } from './useDebouncedCallback';
 import { useMounted } from './useMounted';
 import { PULL_TRIGGER, usePullToRefresh } from './usePullToRefresh';
+import { useThemeSheet } from './useThemeSheet';
 import { useTvStop } from './useTvStop';
 
 afterEach(() => {
@@ -202,5 +204,41 @@ describe('useTvStop', () => {
     await press('ArrowLeft');
     await press('ArrowLeft');
     expect(document.activeElement).toBe(field);
+  });
+});
+
+describe('useThemeSheet', () => {
+  const rules = (theme: Theme) => ({ '.probe-row': { color: theme.palette.primary.main, paddingLeft: 12 } });
+  function Row() {
+    useThemeSheet('probe', rules);
+    return <div className="probe-row">行</div>;
+  }
+  const sheets = () => document.head.querySelectorAll('style[data-sheet="probe"]');
+
+  it('keeps one sheet per page across mounts, and swaps its rules for a new theme', () => {
+    const light = createTheme({ palette: { primary: { main: '#112233' } } });
+    const dark = createTheme({ palette: { primary: { main: '#445566' } } });
+    const first = render(
+      <ThemeProvider theme={light}>
+        <Row />
+        <Row />
+      </ThemeProvider>,
+    );
+    first.unmount();
+    // Gone from the screen, the rules stay for the next mount.
+    expect(sheets()).toHaveLength(1);
+    render(
+      <ThemeProvider theme={light}>
+        <Row />
+      </ThemeProvider>,
+    ).rerender(
+      <ThemeProvider theme={dark}>
+        <Row />
+      </ThemeProvider>,
+    );
+    expect(sheets()).toHaveLength(1);
+    const row = screen.getByText('行');
+    expect(getComputedStyle(row).color).toBe('rgb(68, 85, 102)');
+    expect(getComputedStyle(row).paddingLeft).toBe('12px');
   });
 });

@@ -2,4 +2,5 @@ export { useDebouncedCallback, type DebouncedCallback } from './useDebouncedCall
 export { useElementSize, type ElementSize } from './useElementSize';
 export { useMounted } from './useMounted';
 export { PULL_MAX, PULL_TRIGGER, usePullToRefresh, type PullToRefresh } from './usePullToRefresh';
+export { useThemeSheet } from './useThemeSheet';
 export { useTvStop, type TvStop, type TvStopOptions } from './useTvStop';

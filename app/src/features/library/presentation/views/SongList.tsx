@@ -13,7 +13,6 @@ import {
 import { useNotifierState } from '@/core/registry';
 import { focusTvRegion, handleTvKeyDown, useTvFocusable, type TvFocusable } from '@/core/tv';
 import { usePullToRefresh } from '@/shared/hooks/usePullToRefresh';
-import { FavoriteButtonSheet } from '@/shared/views/FavoriteButton';
 import type { Song } from '@/shared/models/song';
 import { playerStateProvider } from '@/features/player';
 import { rowIndexForKey, tabStopIndex } from './song-list-keys';
@@ -293,6 +292,9 @@ export function SongList(props: SongListProps) {
     getItemKey: (i) => songs[i]?.id ?? 'loading-more',
     overscan: 6,
     paddingEnd: BOTTOM_SPACE,
+    // The list is never taller than the window: its first render already holds the rows in view,
+    // instead of a second render once the layout is measured.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
 
   // Handlers change identity only when the page's do, so rows stay memoised.
@@ -444,47 +446,44 @@ export function SongList(props: SongListProps) {
             />
           </Box>
         )}
-        {/* The rows' hearts share one sheet. */}
-        <FavoriteButtonSheet>
-          <div className="sv-slist-spacer" style={{ height: virtualizer.getTotalSize() }}>
-            {items.map((item) => {
-              const song = songs[item.index];
-              return (
-                // Only the top is the row's own; the rest is the sheet's slot rule.
-                <div
-                  key={item.key}
-                  className="sv-srow-slot"
-                  data-form={form}
-                  data-tv={focusable || undefined}
-                  data-index={item.index}
-                  style={{ top: item.start }}
-                >
-                  {song ? (
-                    <SongRow
-                      song={song}
-                      index={item.index}
-                      isSelected={selectedSongIds.has(song.id)}
-                      isSelectionMode={isSelectionMode}
-                      form={form}
-                      compact={compact}
-                      focusable={focusable}
-                      isCurrent={song.id === currentSongId}
-                      isPlaying={song.id === currentSongId && isPlaying}
-                      rowTabIndex={focusable ? undefined : item.index === tabStop ? 0 : -1}
-                      handlers={handlers}
-                    />
-                  ) : (
-                    <div role={isTable ? 'row' : 'listitem'} className="sv-srow-more">
-                      <div role={isTable ? 'cell' : undefined}>
-                        <CircularProgress size={24} aria-label="正在加载更多" />
-                      </div>
+        <div className="sv-slist-spacer" style={{ height: virtualizer.getTotalSize() }}>
+          {items.map((item) => {
+            const song = songs[item.index];
+            return (
+              // Only the top is the row's own; the rest is the sheet's slot rule.
+              <div
+                key={item.key}
+                className="sv-srow-slot"
+                data-form={form}
+                data-tv={focusable || undefined}
+                data-index={item.index}
+                style={{ top: item.start }}
+              >
+                {song ? (
+                  <SongRow
+                    song={song}
+                    index={item.index}
+                    isSelected={selectedSongIds.has(song.id)}
+                    isSelectionMode={isSelectionMode}
+                    form={form}
+                    compact={compact}
+                    focusable={focusable}
+                    isCurrent={song.id === currentSongId}
+                    isPlaying={song.id === currentSongId && isPlaying}
+                    rowTabIndex={focusable ? undefined : item.index === tabStop ? 0 : -1}
+                    handlers={handlers}
+                  />
+                ) : (
+                  <div role={isTable ? 'row' : 'listitem'} className="sv-srow-more">
+                    <div role={isTable ? 'cell' : undefined}>
+                      <CircularProgress size={24} aria-label="正在加载更多" />
                     </div>
-                  )}
-                </div>
-              );
-            })}
-          </div>
-        </FavoriteButtonSheet>
+                  </div>
+                )}
+              </div>
+            );
+          })}
+        </div>
       </div>
     </div>
   );

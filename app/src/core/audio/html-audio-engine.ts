@@ -144,9 +144,9 @@ export class HtmlAudioEngine implements AudioEngine {
     on('pause', () => {
       this._waitingAt = undefined;
       this.cancelSwitch();
-      // An element that reaches its end pauses first: the end must not be seen as completed.
-      if (this.element.ended && this.nextReady()) this.switchToNext('at the end');
-      else this.sync();
+      // An element that reaches its end pauses first; its 'ended' follows in the same task and
+      // decides between the next song and a completion.
+      if (!this.element.ended) this.sync();
     });
     on('durationchange', () => this.emitDuration());
     on('timeupdate', () => {

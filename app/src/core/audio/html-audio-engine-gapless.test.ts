@@ -192,6 +192,19 @@ describe('HtmlAudioEngine gapless changes', () => {
     expect(engine.element).toBe(b.el);
   });
 
+  it('a seek back from just before the end starts the next song at the new end only', async () => {
+    await playing(SONG_S - 1);
+    await a.run(800);
+    a.el.currentTime = SONG_S - 3;
+    a.fire('seeking', 'seeked');
+    await a.run(2000);
+    expect(b.plays).toBe(0);
+    expect(engine.element).toBe(a.el);
+    await a.run(1500);
+    expect(b.plays).toBe(1);
+    expect(states).not.toContain('completed');
+  });
+
   it('another next song replaces the prepared one, and a stop drops it', async () => {
     await playing(SONG_S - 2);
     await a.run(100);

@@ -97,7 +97,7 @@ const ARRIVAL_WAIT_MS = 120;
 function ScreenFallback() {
   return (
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 120 }}>
-      <CircularProgress size={36} />
+      <CircularProgress size={36} aria-label="加载中" />
     </Box>
   );
 }

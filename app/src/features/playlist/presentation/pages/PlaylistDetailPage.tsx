@@ -174,12 +174,23 @@ export function PlaylistDetailPage({ id }: { id: string }) {
     if (el) setCollapsed(el.scrollTop > headerHeight - BAR_HEIGHT - 8);
   };
 
-  // The rows are placed below the header and facts, whose height changes with the description.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured after every render, set only on change
+  // The rows are placed below the header and facts, whose height changes with the description and
+  // the offline state. Measured when the facts resize, not after every render: each scroll step
+  // renders the page, and reading the layout there forced a whole layout per frame.
+  const factsRef = useRef<HTMLDivElement>(null);
+  const pulling = pull.distance > 0 || pull.refreshing;
   useLayoutEffect(() => {
-    const offset = listRef.current?.offsetTop;
-    if (offset !== undefined && offset !== listOffset) setListOffset(offset);
-  });
+    const measure = () => {
+      const offset = listRef.current?.offsetTop;
+      if (offset !== undefined) setListOffset(offset);
+    };
+    measure();
+    const facts = factsRef.current;
+    if (!facts || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(facts);
+    return () => observer.disconnect();
+  }, [scrollElement, mode, pulling, headerHeight]);
 
   const virtualizer = useVirtualizer({
     count: mode === 'sort' ? 0 : songs.length,
@@ -533,7 +544,10 @@ export function PlaylistDetailPage({ id }: { id: string }) {
             <CircularProgress size={22} aria-label="刷新" />
           </Box>
         ) : null}
-        <Box sx={{ px: `${inset}px`, pt: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box
+          ref={factsRef}
+          sx={{ px: `${inset}px`, pt: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
           {description && <Typography sx={{ color: m3.onSurface }}>{description}</Typography>}
           <Typography variant="body2" data-testid="playlist-facts" sx={{ color: m3.onSurfaceVariant }}>
             {playlistFacts(playlist.type, playlist.labels, songsValue.value?.total ?? 0)}

@@ -251,6 +251,10 @@ try {
     }
     return false;
   });
+  // The row of the song shows it sounding before the count starts: that one render is the start's,
+  // not a tick's.
+  await page.locator('[data-testid=now-playing][data-playing]').waitFor();
+  await page.waitForTimeout(300);
   const ticks = await page.evaluate(
     () =>
       new Promise<{ ticks: number; renders: number }>((resolve) => {

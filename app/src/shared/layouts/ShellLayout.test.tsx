@@ -34,10 +34,19 @@ function TypedText() {
   return <input aria-label="草稿" value={text} onChange={(e) => setText(e.target.value)} />;
 }
 
-function renderShell(path: string, content: ReactNode = <p>内容</p>) {
+function renderShell(
+  path: string,
+  content: ReactNode = <p>内容</p>,
+  /** The player's state before the shell is there. */
+  initial?: ConstructorParameters<typeof PlayerState>[0],
+) {
   registry = createRegistry({
     overrides: [override(audioHandlerProvider, new SonvaleAudioHandler({ engine: new FakeAudioEngine() }))],
   });
+  if (initial) {
+    const early = registry.read(playerStateProvider) as unknown as { state: PlayerState };
+    early.state = new PlayerState(initial);
+  }
   const router = createMemoryRouter(
     [{ element: <ShellLayout />, children: [{ path: '*', element: content }] }],
     { initialEntries: [path] },
@@ -78,6 +87,13 @@ describe('ShellLayout', () => {
     publish({ errorMessage: '另一个错误' });
     expect(shown).toEqual(['error:播放失败', 'error:播放失败', 'error:另一个错误']);
     expect(await screen.findByText('另一个错误')).toBeTruthy();
+  });
+
+  it('shows an error the player had before the shell mounted, once', async () => {
+    const { publish } = renderShell('/', undefined, { errorMessage: '已从播放队列中移除 2 首已删除的歌曲' });
+    expect(await screen.findByText('已从播放队列中移除 2 首已删除的歌曲')).toBeTruthy();
+    publish({ errorMessage: '已从播放队列中移除 2 首已删除的歌曲', currentTime: 1000 });
+    expect(shown).toEqual(['error:已从播放队列中移除 2 首已删除的歌曲']);
   });
 
   it('shows nothing for states without an error', () => {

@@ -72,6 +72,9 @@ function usePreloadWhenIdle(preload: ((path: string) => void) | undefined) {
   }, [preload]);
 }
 
+/** The last error each player controller had shown, so a shell that mounts again does not repeat it. */
+const shownPlayerErrors = new WeakMap<object, string>();
+
 export function ShellLayout({ onDestinationIntent }: ShellLayoutProps = {}) {
   const screenType = useScreenType();
   const location = useLocation();
@@ -84,15 +87,20 @@ export function ShellLayout({ onDestinationIntent }: ShellLayoutProps = {}) {
   const player = useNotifier(playerStateProvider);
   const showPlaylistDrawer = useNotifierState(playerStateProvider, (s) => s.showPlaylistDrawer);
 
-  // Each new player error shows once, however often the state is published afterwards.
-  useEffect(
-    () =>
-      player.subscribe((state, previous) => {
-        const text = newPlayerError(previous.errorMessage, state.errorMessage);
-        if (text) ResponsiveSnackBar.showError(text);
-      }),
-    [player],
-  );
+  // Each new player error shows once, however often the state is published afterwards. One that
+  // came before the shell (a session restored while the shell's code loaded) shows as it appears.
+  useEffect(() => {
+    const show = (text: string) => {
+      shownPlayerErrors.set(player, text);
+      ResponsiveSnackBar.showError(text);
+    };
+    const waiting = player.state.errorMessage;
+    if (waiting && shownPlayerErrors.get(player) !== waiting) show(waiting);
+    return player.subscribe((state, previous) => {
+      const text = newPlayerError(previous.errorMessage, state.errorMessage);
+      if (text) show(text);
+    });
+  }, [player]);
 
   useDocumentTitle();
   usePlayerShortcuts();

@@ -112,6 +112,8 @@ const browser = await chromium.launch({ executablePath: chromiumPath, headless: 
 try {
   // The login page, until the user name field is enabled and has the focus.
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  // tsx keeps function names with a helper that the page lacks.
+  await context.addInitScript('globalThis.__name = (f) => f;');
   const page = await context.newPage();
   const loginLog = scriptLog(page);
   await page.goto(`${app.url}/login`);
@@ -124,14 +126,37 @@ try {
   const login = await loginLog.take();
   console.log(`login page, until the form is usable (${login.size} files):\n${list(login)}`);
 
-  // Signing in, until the home screen's heading is there.
+  // Signing in, until the home screen's heading is there: the scripts requested before that moment
+  // (the page notes it), so what the shell fetches ahead when idle is not counted.
   const homeLog = scriptLog(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __homeAt?: number };
+    const shown = () =>
+      [...document.querySelectorAll('h1, h2, h3, [role="heading"]')].some(
+        (h) => h.textContent?.trim() === '首页',
+      );
+    const watch = new MutationObserver(() => {
+      if (!shown()) return;
+      w.__homeAt = performance.now();
+      watch.disconnect();
+    });
+    watch.observe(document, { childList: true, subtree: true, characterData: true });
+  });
   await username.fill('admin');
   await page.getByLabel('密码', { exact: true }).fill(adminPassword);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByRole('heading', { name: '首页' }).waitFor({ state: 'attached' });
+  const requested = new Set(
+    await page.evaluate(() => {
+      const at = (window as unknown as { __homeAt?: number }).__homeAt ?? performance.now();
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= at)
+        .map((e) => new URL(e.name).pathname);
+    }),
+  );
   const home = await homeLog.take();
-  for (const p of login.keys()) home.delete(p);
+  for (const p of [...home.keys()]) if (login.has(p) || !requested.has(p)) home.delete(p);
   console.log(`first signed-in screen adds (${home.size} files):\n${list(home)}`);
   await context.close();
 

@@ -136,16 +136,21 @@ try {
   await page.keyboard.press('Space');
   await page.waitForFunction((sel) => document.querySelector(sel), lifted, { polling: 'raf' });
   await page.keyboard.press('ArrowDown');
+  // The row below makes way once the lifted one is over it: the drop lands there.
   await page.waitForFunction(
-    (sel) =>
-      document.querySelector<HTMLElement>(sel)?.closest<HTMLElement>('[role=listitem]')?.style.transform,
+    (sel) => {
+      const mine = document.querySelector(sel)?.closest('[role=listitem]');
+      const rows = [...document.querySelectorAll<HTMLElement>('[aria-label=排序歌曲] [role=listitem]')];
+      return rows.some((r) => r !== mine && r.style.transform !== '' && r.style.transform !== 'none');
+    },
     lifted,
     { polling: 'raf' },
   );
   await page.keyboard.press('Space');
   const moveMs = await page.evaluate(
     ([start, first, second]) =>
-      new Promise<number>((resolve) => {
+      new Promise<number>((resolve, reject) => {
+        setTimeout(() => reject(new Error('the moved row did not show')), 30_000);
         const at = (i: number) =>
           document.querySelectorAll('[aria-label=排序歌曲] [data-song-id]')[i]?.getAttribute('data-song-id');
         const check = () => {

@@ -1,8 +1,8 @@
 // Playlists in a real browser: create, fill from the picker (one song by search), reorder by drag
 // and see it survive a reload, remove two in select mode, upload a cover, take a song's cover,
 // clear it, play all and hear it; add a library selection to a new playlist; a built-in
-// playlist offers only its cover; a radio playlist's picker offers only stations; and on TV with
-// the keyboard alone.
+// playlist offers only its cover; a radio playlist's picker offers only stations; on TV with the
+// keyboard alone; and a 2,000-song playlist scrolls to its last row.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -656,6 +656,54 @@ describe('TV, keyboard alone', () => {
     await page.waitForURL(/\/playlists$/);
     await expect(page.getByRole('button', { name: 'TV modes', exact: true }).count()).resolves.toBe(0);
     expect((await playlists()).some((p) => p.id === mix.id)).toBe(false);
+    await page.close();
+  });
+});
+
+// Last in the file: its 2,000 songs would crowd the library the other journeys read.
+describe('desktop, 1280 wide: a long playlist', () => {
+  it('scrolls a 2,000-song playlist from its first row to its last', async () => {
+    const ids: number[] = [];
+    for (let start = 0; start < 2000; start += 1000) {
+      const batch = Array.from({ length: 1000 }, (_, i) => ({
+        title: `Long ${start + i + 1}`,
+        url: `/stream/long-${start + i + 1}.mp3`,
+        duration: 200,
+      }));
+      const made = await apiCall<{ songs: { id: number }[] }>(stack, token, '/api/v1/songs/remote', {
+        method: 'POST',
+        body: JSON.stringify(batch),
+      });
+      ids.push(...made.songs.map((s) => s.id));
+    }
+    const long = await apiCall<ServerPlaylist>(stack, token, '/api/v1/playlists', {
+      method: 'POST',
+      body: JSON.stringify({ type: 'normal', name: 'Long list' }),
+    });
+    await apiCall(stack, token, `/api/v1/playlists/${long.id}/songs`, {
+      method: 'POST',
+      body: JSON.stringify({ song_ids: ids }),
+    });
+    const page = await open(1280, 800);
+    await page.goto(`${stack.url}/playlists/${long.id}`);
+    await page.getByText('Long 1', { exact: true }).waitFor();
+    await page.getByTestId('playlist-facts').getByText('2000 首歌曲').waitFor();
+    // A fling to the end, most of a screen per frame, until the offset stops moving.
+    await page.getByTestId('playlist-detail-scroll').evaluate(
+      (list) =>
+        new Promise<void>((resolve) => {
+          let last = -1;
+          const step = () => {
+            if (list.scrollTop === last) return resolve();
+            last = list.scrollTop;
+            list.scrollTop += 600;
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    await page.getByText('Long 2000', { exact: true }).waitFor();
+    await expect(page.getByRole('heading', { name: 'Long list' }).isVisible()).resolves.toBe(true);
     await page.close();
   });
 });

@@ -11,7 +11,7 @@ import RadioIcon from '@mui/icons-material/Radio';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import { alpha, Box, CircularProgress, Menu, MenuItem, Toolbar, Typography, useTheme } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useNotifier, useProvider, useRegistry } from '@/core/registry';
 import { useScreenType, TV_INSET } from '@/core/theme';
@@ -191,15 +191,6 @@ export function PlaylistDetailPage({ id }: { id: string }) {
     observer.observe(facts);
     return () => observer.disconnect();
   }, [scrollElement, mode, pulling, headerHeight]);
-
-  const virtualizer = useVirtualizer({
-    count: mode === 'sort' ? 0 : songs.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => SONG_ROW_HEIGHT,
-    getItemKey: (i) => songs[i]?.id ?? i,
-    overscan: 8,
-    scrollMargin: listOffset,
-  });
 
   const playSong = useCallback(
     (song: Song, index: number) => {
@@ -467,39 +458,16 @@ export function PlaylistDetailPage({ id }: { id: string }) {
       );
     } else {
       list = (
-        <div
-          role="list"
-          aria-label="歌单歌曲"
-          style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
-        >
-          {virtualizer.getVirtualItems().map((row) => {
-            const song = songs[row.index];
-            return (
-              <div
-                key={row.key}
-                role="listitem"
-                data-index={row.index}
-                style={{
-                  position: 'absolute',
-                  top: row.start - listOffset,
-                  left: 0,
-                  right: 0,
-                  height: SONG_ROW_HEIGHT,
-                }}
-              >
-                <PlaylistSongRow
-                  song={song}
-                  index={row.index + 1}
-                  mode={mode}
-                  selected={selected.has(song.id)}
-                  onTap={playSong}
-                  onToggle={toggleSong}
-                  onMenu={openRowMenu}
-                />
-              </div>
-            );
-          })}
-        </div>
+        <SongRows
+          songs={songs}
+          mode={mode}
+          selected={selected}
+          scrollElement={scrollElement}
+          scrollMargin={listOffset}
+          onTap={playSong}
+          onToggle={toggleSong}
+          onMenu={openRowMenu}
+        />
       );
     }
     body = (
@@ -678,6 +646,74 @@ export function PlaylistDetailPage({ id }: { id: string }) {
     </Box>
   );
 }
+
+interface SongRowsProps {
+  songs: readonly Song[];
+  mode: 'normal' | 'select';
+  selected: ReadonlySet<number>;
+  scrollElement: HTMLDivElement | null;
+  /** Where the list starts in the scrolling box. */
+  scrollMargin: number;
+  onTap: (song: Song, index: number) => void;
+  onToggle: (songId: number) => void;
+  onMenu: (song: Song, anchor: HTMLElement) => void;
+}
+
+/** The virtualised rows; their own component, so a scroll step renders them and not the page. */
+const SongRows = memo(function SongRows({
+  songs,
+  mode,
+  selected,
+  scrollElement,
+  scrollMargin,
+  onTap,
+  onToggle,
+  onMenu,
+}: SongRowsProps) {
+  const virtualizer = useVirtualizer({
+    count: songs.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => SONG_ROW_HEIGHT,
+    getItemKey: (i) => songs[i]?.id ?? i,
+    overscan: 8,
+    scrollMargin,
+  });
+  return (
+    <div
+      role="list"
+      aria-label="歌单歌曲"
+      style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const song = songs[row.index];
+        return (
+          <div
+            key={row.key}
+            role="listitem"
+            data-index={row.index}
+            style={{
+              position: 'absolute',
+              top: row.start - scrollMargin,
+              left: 0,
+              right: 0,
+              height: SONG_ROW_HEIGHT,
+            }}
+          >
+            <PlaylistSongRow
+              song={song}
+              index={row.index + 1}
+              mode={mode}
+              selected={selected.has(song.id)}
+              onTap={onTap}
+              onToggle={onToggle}
+              onMenu={onMenu}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+});
 
 function ErrorView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (

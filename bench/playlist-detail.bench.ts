@@ -150,7 +150,11 @@ try {
   const moveMs = await page.evaluate(
     ([start, first, second]) =>
       new Promise<number>((resolve, reject) => {
-        setTimeout(() => reject(new Error('the moved row did not show')), 30_000);
+        setTimeout(() => {
+          const ids = [0, 1, 2].map(at).join(',');
+          const said = [...document.querySelectorAll('[aria-live]')].map((e) => e.textContent).join('|');
+          reject(new Error(`the moved row did not show: ${ids}; ${said}; want ${second},${first}`));
+        }, 30_000);
         const at = (i: number) =>
           document.querySelectorAll('[aria-label=排序歌曲] [data-song-id]')[i]?.getAttribute('data-song-id');
         const check = () => {

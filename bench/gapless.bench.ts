@@ -1,7 +1,8 @@
 // The change between two songs of one continuous recording, in Chromium against the reference
 // server on loopback (needs app/dist-test, or the build that SONVALE_APP_DIST names): one sine
 // cut in two files, played as a queue; every audio element of the page is recorded through Web
-// Audio and the recording is searched for the silence the change inserted. WAV and FLAC.
+// Audio and the recording is searched for the silence the change inserted. WAV, FLAC and Ogg
+// Vorbis (encoded at run time by libvorbis in wasm).
 // Run: npx tsx --tsconfig app/tsconfig.json bench/gapless.bench.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,8 +54,9 @@ const browser = await chromium.launch({
 const stack = { url: server.url, adminPassword };
 try {
   const pairs = {
-    WAV: writeTonePair(server.musicDir, 'wav', SECONDS, 'Tone WAV'),
-    FLAC: writeTonePair(server.musicDir, 'flac', SECONDS, 'Tone FLAC'),
+    WAV: await writeTonePair(server.musicDir, 'wav', SECONDS, 'Tone WAV'),
+    FLAC: await writeTonePair(server.musicDir, 'flac', SECONDS, 'Tone FLAC'),
+    Ogg: await writeTonePair(server.musicDir, 'ogg', SECONDS, 'Tone Ogg'),
   };
   const token = await loginToken(stack);
   await apiCall(stack, token, '/api/v1/scan', { method: 'POST', body: JSON.stringify({}) });

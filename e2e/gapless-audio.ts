@@ -4,7 +4,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { flacFile, wavFile } from '../server/src/demo/audio';
+import { createOggEncoder } from 'wasm-media-encoders';
+import { flacFile, wavFile, type Tags } from '../server/src/demo/audio';
 
 export const TONE_RATE = 44_100;
 /** Not a divisor of the rate, so the cut falls inside a period, where a gap is plain to see. */
@@ -17,13 +18,15 @@ export interface TonePair {
   readonly seconds: readonly [number, number];
 }
 
+export type ToneFormat = 'wav' | 'flac' | 'ogg';
+
 /** Writes one sine, cut in two at a sample, as two tracks of an album in the music folder. */
-export function writeTonePair(
+export async function writeTonePair(
   musicDir: string,
-  format: 'wav' | 'flac',
+  format: ToneFormat,
   seconds: readonly [number, number],
   album: string,
-): TonePair {
+): Promise<TonePair> {
   const dir = join(musicDir, album);
   mkdirSync(dir, { recursive: true });
   const total = Math.round((seconds[0] + seconds[1]) * TONE_RATE);
@@ -32,17 +35,131 @@ export function writeTonePair(
   );
   const cut = Math.round(seconds[0] * TONE_RATE);
   const parts = [all.subarray(0, cut), all.subarray(cut)];
-  const files = parts.map((samples, i) => {
+  const files: string[] = [];
+  for (const [i, samples] of parts.entries()) {
     const name = `${String(i + 1).padStart(2, '0')} ${album} ${i + 1}.${format}`;
     const tags = { title: `${album} ${i + 1}`, artist: 'Gapless', album, track: i + 1 };
     const data =
       format === 'flac'
         ? flacFile(Int16Array.from(samples), tags, TONE_RATE)
-        : wavFile(Int16Array.from(samples), tags, { id3: false }, TONE_RATE);
+        : format === 'ogg'
+          ? await oggVorbisFile(samples, tags)
+          : wavFile(Int16Array.from(samples), tags, { id3: false }, TONE_RATE);
     writeFileSync(join(dir, name), data);
-    return `${album}/${name}`;
-  }) as [string, string];
-  return { files, seconds: [parts[0].length / TONE_RATE, parts[1].length / TONE_RATE] };
+    files.push(`${album}/${name}`);
+  }
+  return {
+    files: files as [string, string],
+    seconds: [parts[0].length / TONE_RATE, parts[1].length / TONE_RATE],
+  };
+}
+
+// --- Ogg Vorbis ----------------------------------------------------------------------------
+// libvorbis (wasm) encodes; its last page's granule position is the exact sample count, which
+// is what lets a decoder trim the final block's padding. Its comment header names only the
+// vendor, so it is replaced by one with the tags. Chromium decodes a stream whose audio fits one
+// page (the 2 s file) 128 frames short at its end: the change is untouched, "added" reads 2.9 ms
+// low.
+
+async function oggVorbisFile(samples: Int16Array, tags: Tags): Promise<Buffer> {
+  const encoder = await createOggEncoder();
+  encoder.configure({ channels: 1, sampleRate: TONE_RATE, vbrQuality: 3 });
+  const pcm = Float32Array.from(samples, (x) => x / 32768);
+  // The encoder owns the arrays it returns: copy each before the next call.
+  const body = Buffer.concat([Buffer.from(encoder.encode([pcm])), Buffer.from(encoder.finalize())]);
+  return withVorbisComments(body, tags);
+}
+
+const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, i) => {
+  let r = i << 24;
+  for (let k = 0; k < 8; k++) r = r & 0x80000000 ? (r << 1) ^ 0x04c11db7 : r << 1;
+  return r >>> 0;
+});
+
+function oggCrc(page: Buffer): number {
+  let crc = 0;
+  for (const byte of page) crc = ((crc << 8) ^ CRC_TABLE[((crc >>> 24) ^ byte) & 0xff]) >>> 0;
+  return crc;
+}
+
+interface OggPage {
+  readonly head: Buffer;
+  readonly lacing: number[];
+  readonly body: Buffer;
+}
+
+function oggPages(data: Buffer): OggPage[] {
+  const pages: OggPage[] = [];
+  for (let o = 0; o < data.length;) {
+    if (data.toString('ascii', o, o + 4) !== 'OggS') throw new Error(`no Ogg page at ${o}`);
+    const count = data[o + 26];
+    const lacing = [...data.subarray(o + 27, o + 27 + count)];
+    const size = lacing.reduce((a, b) => a + b, 0);
+    const start = o + 27 + count;
+    pages.push({ head: data.subarray(o, o + 27), lacing, body: data.subarray(start, start + size) });
+    o = start + size;
+  }
+  return pages;
+}
+
+function oggPage(head: Buffer, packets: Buffer[]): Buffer {
+  const lacing: number[] = [];
+  for (const p of packets) {
+    for (let left = p.length; ; left -= 255) {
+      lacing.push(Math.min(left, 255));
+      if (left < 255) break;
+    }
+  }
+  if (lacing.length > 255) throw new Error('the header packets do not fit one page');
+  const page = Buffer.concat([head, Buffer.from(lacing), ...packets]);
+  page[26] = lacing.length;
+  page.writeUInt32LE(0, 22);
+  page.writeUInt32LE(oggCrc(page), 22);
+  return page;
+}
+
+function withVorbisComments(data: Buffer, tags: Tags): Buffer {
+  const pages = oggPages(data);
+  // libvorbis puts the comment and setup headers, and only they, on the second page.
+  const second = pages[1];
+  const packets: Buffer[] = [];
+  let at = 0;
+  let size = 0;
+  for (const l of second.lacing) {
+    size += l;
+    if (l < 255) {
+      packets.push(second.body.subarray(at, at + size));
+      at += size;
+      size = 0;
+    }
+  }
+  if (packets.length !== 2 || packets[0][0] !== 3) throw new Error('unexpected Vorbis header page');
+  const entries = [
+    `TITLE=${tags.title}`,
+    ...(tags.artist ? [`ARTIST=${tags.artist}`] : []),
+    ...(tags.album ? [`ALBUM=${tags.album}`] : []),
+    ...(tags.track ? [`TRACKNUMBER=${tags.track}`] : []),
+  ].map((e) => Buffer.from(e, 'utf8'));
+  const u32 = (n: number) => {
+    const b = Buffer.alloc(4);
+    b.writeUInt32LE(n);
+    return b;
+  };
+  const vendor = Buffer.from('Sonvale tone', 'utf8');
+  const comment = Buffer.concat([
+    Buffer.from('\x03vorbis', 'latin1'),
+    u32(vendor.length),
+    vendor,
+    u32(entries.length),
+    ...entries.flatMap((e) => [u32(e.length), e]),
+    Buffer.from([1]),
+  ]);
+  const rest = pages.slice(2).map((p) => Buffer.concat([p.head, Buffer.from(p.lacing), p.body]));
+  return Buffer.concat([
+    Buffer.concat([pages[0].head, Buffer.from(pages[0].lacing), pages[0].body]),
+    oggPage(Buffer.from(second.head), [comment, packets[1]]),
+    ...rest,
+  ]);
 }
 
 // Plain JavaScript, so that no helper of the test runner's compiler is needed in the page. Every

@@ -10,6 +10,7 @@ import {
   startRecording,
   stopRecording,
   writeTonePair,
+  type ToneFormat,
   type TonePair,
 } from './gapless-audio';
 import { apiCall, asSong, loginToken, openPlayer, type PlayerHandle, type ServerSong } from './player-page';
@@ -19,14 +20,15 @@ const SECONDS = [6, 2] as const;
 
 let stack: Stack;
 let page: Page;
-let pairs: Record<'wav' | 'flac', TonePair>;
+let pairs: Record<ToneFormat, TonePair>;
 let library: ServerSong[];
 
 beforeAll(async () => {
   stack = await startStack({ demo: false, enableFaults: false });
   pairs = {
-    wav: writeTonePair(stack.server.musicDir, 'wav', SECONDS, '无缝专辑'),
-    flac: writeTonePair(stack.server.musicDir, 'flac', SECONDS, '无缝现场'),
+    wav: await writeTonePair(stack.server.musicDir, 'wav', SECONDS, '无缝专辑'),
+    flac: await writeTonePair(stack.server.musicDir, 'flac', SECONDS, '无缝现场'),
+    ogg: await writeTonePair(stack.server.musicDir, 'ogg', SECONDS, '无缝录音'),
   };
   const token = await loginToken(stack);
   await apiCall(stack, token, '/api/v1/scan', { method: 'POST', body: JSON.stringify({}) });
@@ -55,7 +57,7 @@ const playerState = () =>
   });
 
 describe('an album that is one continuous recording', () => {
-  it.each(['wav', 'flac'] as const)(
+  it.each(['wav', 'flac', 'ogg'] as const)(
     'plays on from the first %s file into the second without a gap',
     async (format) => {
       const pair = pairs[format];

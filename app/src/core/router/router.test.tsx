@@ -28,13 +28,14 @@ let dbCounter = 0;
 let registry: Registry | undefined;
 
 /** The whole app at `path`, on a memory router, with the real registry entries around it. */
-async function open(path: string, options: { signedIn?: boolean; checkDelayMs?: number } = {}) {
+async function open(path: string, options: { signedIn?: boolean; holdCheck?: Promise<void> } = {}) {
   clearCachedTokens();
   const storage = new SecureStorageService({ indexedDB: null, dbName: `router-test-${++dbCounter}` });
   if (options.signedIn) await storage.saveTokens('access', 3600, 'refresh');
-  if (options.checkDelayMs) {
+  const { holdCheck } = options;
+  if (holdCheck) {
     const check = storage.hasTokens.bind(storage);
-    storage.hasTokens = () => new Promise((r) => setTimeout(() => r(check()), options.checkDelayMs));
+    storage.hasTokens = () => holdCheck.then(check);
   }
   const prefs = await AppPreferences.create(new MemoryStorage(), storage);
   const prefsValue: AsyncValue<AppPreferences> = { loading: false, hasValue: true, value: prefs };
@@ -61,12 +62,15 @@ afterEach(() => {
 
 describe('routing and the sign-in redirect', () => {
   it('shows the asked-for screen while the check runs, then moves a signed-out user to /login', async () => {
-    const { router, auth } = await open('/settings', { checkDelayMs: 8000 });
+    let answer!: () => void;
+    const holdCheck = new Promise<void>((resolve) => (answer = resolve));
+    const { router, auth } = await open('/settings', { holdCheck });
     // Status unknown at first: the settings screen is shown.
     expect(await screen.findByText('退出登录', {}, LAZY)).toBeTruthy();
     expect(auth.state.status).toBe(AuthStatus.unknown);
     expect(router.state.location.pathname).toBe('/settings');
-    await waitFor(() => expect(router.state.location.pathname).toBe('/login'), { timeout: 12_000 });
+    answer();
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'), LAZY);
     expect(await screen.findByRole('button', { name: '登录' }, LAZY)).toBeTruthy();
   });
 

@@ -289,7 +289,8 @@ describe('desktop, 1280 wide: a playlist from creation to deletion', () => {
     await page.getByRole('button', { name: '修改封面' }).waitFor();
     await expect(page.getByRole('button', { name: '编辑歌单' }).count()).resolves.toBe(0);
     await page.getByRole('button', { name: '更多操作' }).first().click();
-    await expect(page.getByRole('menuitem').allTextContents()).resolves.toEqual(['添加歌曲']);
+    // Nothing that edits it; keeping it for offline play is not an edit (the favourites most of all).
+    await expect(page.getByRole('menuitem').allTextContents()).resolves.toEqual(['添加歌曲', '离线可用']);
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: '修改封面' }).click();
     await expect(dialog(page).getByLabel('歌单名称').isDisabled()).resolves.toBe(true);

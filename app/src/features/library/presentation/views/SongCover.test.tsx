@@ -32,3 +32,18 @@ it('a cover that failed once shows the placeholder on the next mount without a n
   expect(shown).toBe(probe.style.backgroundColor);
   expect(shown).not.toBe('rgb(224, 224, 224)');
 });
+
+it('a first-screen cover is asked for at once and ahead of the rest; the others wait for the view', () => {
+  const song = makeSong({ coverUrl: 'https://img.example/cover.jpg' });
+  const { container } = render(
+    <ThemeProvider theme={AppTheme.lightTheme()}>
+      <SongCover song={song} size={48} eager />
+      <SongCover song={song} size={40} />
+    </ThemeProvider>,
+  );
+  const [first, later] = container.querySelectorAll('img');
+  expect(first.getAttribute('loading')).toBe('eager');
+  expect(first.getAttribute('fetchpriority')).toBe('high');
+  expect(later.getAttribute('loading')).toBe('lazy');
+  expect(later.hasAttribute('fetchpriority')).toBe(false);
+});

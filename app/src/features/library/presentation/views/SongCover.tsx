@@ -7,8 +7,23 @@ import { Glyph, GLYPHS } from './song-row-styles';
 /** The sizes the list's sheet knows; any other is set on the element. */
 const SHEET_SIZES = new Set([40, 48]);
 
-/** A song's cover at a square size, or the placeholder of its kind when there is none or it fails. */
-export const SongCover = memo(function SongCover({ song, size }: { song: Song; size: number }) {
+/** Rows from the top whose covers load at once and first: the first screenful, on a tall window too. */
+export const EAGER_COVER_ROWS = 16;
+
+/**
+ * A song's cover at a square size, or the placeholder of its kind when there is none or it fails.
+ * `eager` covers are on the first screen: they are asked for with the render, ahead of the rest,
+ * instead of after the browser's layout has found them in view.
+ */
+export const SongCover = memo(function SongCover({
+  song,
+  size,
+  eager = false,
+}: {
+  song: Song;
+  size: number;
+  eager?: boolean;
+}) {
   const src = buildCoverUrl(song.coverPath, song.coverUrl);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const known = SHEET_SIZES.has(size);
@@ -34,7 +49,8 @@ export const SongCover = memo(function SongCover({ song, size }: { song: Song; s
         alt=""
         width={size}
         height={size}
-        loading="lazy"
+        loading={eager ? 'eager' : 'lazy'}
+        fetchPriority={eager ? 'high' : undefined}
         decoding="async"
         draggable={false}
         onError={() => {

@@ -7,7 +7,7 @@ import { memo, useState, type MouseEvent, type ReactNode } from 'react';
 import { formatDuration } from '@/core/utils/formatters';
 import type { Song } from '@/shared/models/song';
 import { FavoriteButton } from '@/shared/views/FavoriteButton';
-import { SongCover } from './SongCover';
+import { EAGER_COVER_ROWS, SongCover } from './SongCover';
 import { SongTypeChip } from './SongTypeChip';
 import { Glyph, GLYPHS } from './song-row-styles';
 
@@ -118,7 +118,7 @@ function MobileTile(props: SongListTileProps) {
           sx={{ width: 48, height: 48 }}
         />
       ) : (
-        <SongCover song={song} size={48} />
+        <SongCover song={song} size={48} eager={props.index < EAGER_COVER_ROWS} />
       )}
       <div className="sv-srow-text">
         <TitleText {...props} className="sv-srow-ell sv-srow-mtitle" />
@@ -226,7 +226,7 @@ function DesktopTile(props: SongListTileProps) {
         </div>
       )}
       <div role="cell" className="sv-srow-fixed">
-        <SongCover song={song} size={40} />
+        <SongCover song={song} size={40} eager={index < EAGER_COVER_ROWS} />
       </div>
       <div role="cell" className="sv-srow-ell sv-srow-f3">
         <TitleText {...props} className="sv-srow-ell" />

@@ -137,6 +137,10 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // The page's own script tags keep their preload links. A lazy import does not add links for
+    // its chunks: inserting dozens of them cost the first screen's render task about a quarter of
+    // a second on a slow phone, and the module graph fetches the same chunks anyway.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementOffset, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -268,6 +268,23 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
 } as const;
 
+/**
+ * Starts a virtualizer observer at the next frame. Read in the commit, the list's size and offset
+ * force the new page's first layout there, and a second render, before the rows can paint.
+ */
+function fromNextFrame<A extends unknown[]>(observe: (...args: A) => void | (() => void)) {
+  return (...args: A) => {
+    let stop: void | (() => void);
+    const frame = requestAnimationFrame(() => (stop = observe(...args)));
+    return () => {
+      cancelAnimationFrame(frame);
+      stop?.();
+    };
+  };
+}
+const observeRectLater = fromNextFrame(observeElementRect<HTMLDivElement>);
+const observeOffsetLater = fromNextFrame(observeElementOffset<HTMLDivElement>);
+
 /** The library's rows, virtualised: only the rows in view (and a few either side) are in the page. */
 export function SongList(props: SongListProps) {
   const {
@@ -295,6 +312,8 @@ export function SongList(props: SongListProps) {
     // The list is never taller than the window: its first render already holds the rows in view,
     // instead of a second render once the layout is measured.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+    observeElementRect: observeRectLater,
+    observeElementOffset: observeOffsetLater,
   });
 
   // Handlers change identity only when the page's do, so rows stay memoised.

@@ -59,7 +59,8 @@ export async function writeTonePair(
 // is what lets a decoder trim the final block's padding. Its comment header names only the
 // vendor, so it is replaced by one with the tags. Chromium decodes a stream whose audio fits one
 // page (the 2 s file) 128 frames short at its end: the change is untouched, "added" reads 2.9 ms
-// low.
+// low. Its element ends 128 frames past the file's length, after a last clock step 2.9 ms before
+// that end, so the engine's 2 ms lead is never seen and an Ogg change starts on 'ended'.
 
 async function oggVorbisFile(samples: Int16Array, tags: Tags): Promise<Buffer> {
   const encoder = await createOggEncoder();

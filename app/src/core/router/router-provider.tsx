@@ -1,7 +1,7 @@
 // The route table, the shell route and the sign-in redirect, held by the registry.
 
 import { CircularProgress, Box } from '@mui/material';
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, memo, Suspense, type ComponentType, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   Outlet,
@@ -42,7 +42,8 @@ function loadScreen(path: string): Promise<ComponentType> {
   let load = screenLoads.get(path);
   if (!load) {
     load = DESTINATION_SCREENS[path]().then(
-      (m) => m.default,
+      // A navigation's start renders the routes again; the screen being left need not follow.
+      (m) => memo(m.default),
       (e: unknown) => {
         // A failed fetch (a dropped connection) is tried again on the next ask.
         screenLoads.delete(path);
@@ -178,7 +179,8 @@ export function buildRoutes(registry: Registry, basename = '/'): RouteObject[] {
               import('@/shared/layouts/ShellLayout'),
               loadArrivalFeatures(),
             ]);
-            return { Component: () => <ShellLayout onDestinationIntent={preloadScreen} /> };
+            // Memoised: the shell follows the location, not every router state.
+            return { Component: memo(() => <ShellLayout onDestinationIntent={preloadScreen} />) };
           },
           children: [
             { index: true, ...arrival('/'), lazy: screenRoute('/') },

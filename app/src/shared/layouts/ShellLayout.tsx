@@ -1,7 +1,8 @@
 // The page of the shell route: works out the current destination and gathers the player parts.
 
 import { useEffect, type ReactNode } from 'react';
-import { Outlet, useLocation, useNavigate } from 'react-router';
+import { Outlet, useLocation } from 'react-router';
+import { useRouterNavigate } from '@/core/router/router-navigate';
 import { useNotifier, useNotifierState, useProvider } from '@/core/registry';
 import { useScreenType, type ScreenType } from '@/core/theme';
 import { favoriteProvider } from '@/features/library';
@@ -78,7 +79,7 @@ const shownPlayerErrors = new WeakMap<object, string>();
 export function ShellLayout({ onDestinationIntent }: ShellLayoutProps = {}) {
   const screenType = useScreenType();
   const location = useLocation();
-  const navigate = useNavigate();
+  const navigate = useRouterNavigate();
   const currentIndex = destinationIndexFromPath(location.pathname);
 
   // Keeps the favourites loaded from the first shell paint on; the value is read by the song rows.
@@ -110,7 +111,7 @@ export function ShellLayout({ onDestinationIntent }: ShellLayoutProps = {}) {
   // previous destination instead of leaving the app.
   const onDestinationSelected = (index: number) => {
     const path = pathOfDestination(index);
-    if (path !== null && path !== location.pathname) navigate(path);
+    if (path !== null && path !== location.pathname) void navigate(path);
   };
 
   return (

@@ -8,7 +8,7 @@ import RadioIcon from '@mui/icons-material/Radio';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, CircularProgress, Typography, useTheme } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { useNavigate } from 'react-router';
+import { useRouterNavigate } from '@/core/router/router-navigate';
 import { getApiBaseUrl } from '@/core/network';
 import { useProvider, useRegistry } from '@/core/registry';
 import { TV_INSET, useScreenType, type ScreenType } from '@/core/theme';
@@ -244,7 +244,7 @@ export function HomePage() {
   const screenType = useScreenType();
   const inset = screenType === 'tv' ? TV_INSET : 16;
   const registry = useRegistry();
-  const navigate = useNavigate();
+  const navigate = useRouterNavigate();
   const list = useProvider(playlistListProvider(undefined));
   const plugins = useProvider(pluginsProvider);
   const scrollRef = useRef<HTMLDivElement>(null);

@@ -3,6 +3,7 @@
 // them. The audio itself is in the service worker's cache.
 
 import { log } from '@/core/utils/log';
+import { completed, openDatabase, promised } from './idb';
 
 export type OfflineProgress = 'saving' | 'done' | 'failed';
 
@@ -32,38 +33,13 @@ export interface OfflineStore {
 }
 
 export const DEFAULT_OFFLINE_DB_NAME = 'sonvale-offline';
-const DB_VERSION = 1;
 const PLAYLISTS = 'playlists';
 const BY_OWNER = 'owner';
 
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function completed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(name, DB_VERSION);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(PLAYLISTS)) {
-        db.createObjectStore(PLAYLISTS, { keyPath: ['owner', 'playlistId'] }).createIndex(BY_OWNER, 'owner');
-      }
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error('IndexedDB open blocked'));
-  });
+function upgrade(db: IDBDatabase): void {
+  if (!db.objectStoreNames.contains(PLAYLISTS)) {
+    db.createObjectStore(PLAYLISTS, { keyPath: ['owner', 'playlistId'] }).createIndex(BY_OWNER, 'owner');
+  }
 }
 
 const PROGRESS: readonly OfflineProgress[] = ['saving', 'done', 'failed'];
@@ -101,7 +77,7 @@ class IndexedDbOfflineStore implements OfflineStore {
   ) {}
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(this.factory, this.name).catch((e: unknown) => {
+    this.db ??= openDatabase(this.factory, this.name, upgrade).catch((e: unknown) => {
       this.db = undefined; // the next use tries again
       throw e;
     });

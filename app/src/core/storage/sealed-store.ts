@@ -3,6 +3,7 @@
 // so the browser stores the key without ever exposing its bytes to script).
 
 import { log } from '@/core/utils/log';
+import { completed, openDatabase, promised } from './idb';
 
 /**
  * "sealed": IndexedDB under a WebCrypto key, shared by the tabs of the browser; "session": this
@@ -18,7 +19,6 @@ export interface CredentialStore {
 }
 
 export const DEFAULT_SECURE_DB_NAME = 'sonvale-secure';
-const DB_VERSION = 1;
 const KEYS = 'keys';
 const ENTRIES = 'entries';
 const SEALING_KEY_ID = 'sealing-key';
@@ -28,33 +28,9 @@ interface SealedEntry {
   data: ArrayBuffer;
 }
 
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function completed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(name, DB_VERSION);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-      if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error('IndexedDB open blocked'));
-  });
+function upgrade(db: IDBDatabase): void {
+  if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+  if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
 }
 
 async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
@@ -197,7 +173,7 @@ export async function openCredentialStore(
 ): Promise<CredentialStore> {
   const subtle = 'subtle' in env ? env.subtle : globalThis.crypto?.subtle;
   if (factory && subtle) {
-    const db = await openDatabase(factory, dbName);
+    const db = await openDatabase(factory, dbName, upgrade);
     const key = await loadOrCreateKey(db, subtle);
     return new SealedIndexedDbStore(db, key, subtle);
   }

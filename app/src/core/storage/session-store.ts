@@ -3,6 +3,7 @@
 // off. Ids only: the songs themselves are read from the server again, as it holds them then.
 
 import { log } from '@/core/utils/log';
+import { completed, openDatabase, promised } from './idb';
 
 export interface KeptEntry {
   readonly id: number;
@@ -25,7 +26,6 @@ export interface SessionStore {
 }
 
 export const DEFAULT_SESSION_DB_NAME = 'sonvale-session';
-const DB_VERSION = 1;
 const SESSIONS = 'sessions';
 
 /** The stored shape: two flat arrays clone faster than thousands of small objects. */
@@ -41,31 +41,8 @@ export function sessionKey(serverAddress: string, username: string): string {
   return `${serverAddress}\n${username}`;
 }
 
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function completed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(name, DB_VERSION);
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(SESSIONS)) request.result.createObjectStore(SESSIONS);
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error('IndexedDB open blocked'));
-  });
+function upgrade(db: IDBDatabase): void {
+  if (!db.objectStoreNames.contains(SESSIONS)) db.createObjectStore(SESSIONS);
 }
 
 function decode(value: unknown): KeptSession | undefined {
@@ -97,7 +74,7 @@ class IndexedDbSessionStore implements SessionStore {
   ) {}
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(this.factory, this.name).catch((e: unknown) => {
+    this.db ??= openDatabase(this.factory, this.name, upgrade).catch((e: unknown) => {
       this.db = undefined; // the next use tries again
       throw e;
     });

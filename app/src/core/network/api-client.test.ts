@@ -1,10 +1,10 @@
 import 'fake-indexeddb/auto';
-import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SecureStorageService } from '@/core/storage/secure-storage-service';
 import { clearCachedTokens } from '@/core/storage/token-cache';
 import { setLogSink } from '@/core/utils/log';
 import { createApiClient, type ApiClientOptions } from './api-client';
+import { HttpClientError } from './http-client';
 import {
   ApiException,
   ForbiddenException,
@@ -77,7 +77,7 @@ describe('createApiClient', () => {
           }
         }, 150);
       },
-      // axios reports progress at most about three times a second, so the limit stays above that.
+      // Transports may report progress only a few times a second, so the limit stays above that.
       { receiveTimeoutMs: 500 },
     );
     const started = Date.now();
@@ -230,7 +230,7 @@ describe('ApiException from errors that loopback cannot produce', () => {
     { code: 'ERR_BAD_OPTION', message: 'odd option', text: 'odd option' },
     { code: 'ERR_SOMETHING', message: '未知网络错误', text: '' },
   ])('$code "$text" gives $message', ({ code, message, text }) => {
-    const error = ApiException.fromClientError(new AxiosError(text ?? 'x', code));
+    const error = ApiException.fromClientError(new HttpClientError(text ?? 'x', code));
     expect(error).toBeInstanceOf(NetworkException);
     expect(error.message).toBe(message);
     expect(error.statusCode).toBeNull();

@@ -1,13 +1,12 @@
 // The one shared HTTP client: server address, time limits, JSON headers and the auth interceptor.
 
-import axios, { type AxiosInstance, type AxiosResponseHeaders, type RawAxiosResponseHeaders } from 'axios';
 import { getApiBaseUrl } from './api-base-url';
 import { AuthInterceptor, type TokenStorage } from './auth-interceptor';
 import { clientErrorKind } from './client-error-kind';
+import { HttpClient, HttpClientError } from './http-client';
 import { reportServerAnswered, reportServerUnreachable } from './reachability';
-import { withTimeLimits } from './time-limits';
 
-export type ApiClient = AxiosInstance;
+export type ApiClient = HttpClient;
 
 export interface ApiClientOptions {
   /** Defaults to the current process-wide server address, copied now. */
@@ -19,46 +18,18 @@ export interface ApiClientOptions {
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
 
-const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
-
-/** Decodes a body only when the answer says it is JSON; anything else stays text. */
-function decodeJsonBody(
-  this: { responseType?: string },
-  data: unknown,
-  headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined,
-): unknown {
-  if (typeof data !== 'string' || data === '') return data;
-  if (this?.responseType && this.responseType !== 'json') return data;
-  const type = String(
-    (headers && typeof headers.get === 'function'
-      ? headers.get('content-type')
-      : headers?.['content-type']) ?? '',
-  );
-  if (!JSON_TYPE.test(type)) return data;
-  try {
-    return JSON.parse(data);
-  } catch {
-    // Left as text: the decoder of the caller reports the malformed answer.
-    return data;
-  }
-}
-
 function buildClient(options: ApiClientOptions): ApiClient {
-  return axios.create({
+  return new HttpClient({
     baseURL: options.baseUrl ?? getApiBaseUrl(),
-    adapter: withTimeLimits(
-      options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
-      options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
-    ),
+    connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+    receiveTimeoutMs: options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    transformResponse: [decodeJsonBody],
-    transitional: { clarifyTimeoutError: true },
   });
 }
 
 /** A reverse proxy's answer for a server behind it that is down or does not answer. */
 export function isGatewayFailure(error: unknown): boolean {
-  const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+  const status = error instanceof HttpClientError ? error.response?.status : undefined;
   return status === 502 || status === 503 || status === 504;
 }
 

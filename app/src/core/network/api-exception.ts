@@ -1,7 +1,7 @@
 // The one error type of the HTTP layer: a Chinese message for the user and the answer's status.
 
-import type { AxiosResponse } from 'axios';
 import { clientErrorKind } from './client-error-kind';
+import type { HttpResponse } from './http-client';
 
 export class ApiException extends Error {
   readonly statusCode: number | null;
@@ -24,7 +24,7 @@ export class ApiException extends Error {
       case 'badCertificate':
         return new NetworkException('证书验证失败');
       case 'badResponse':
-        return ApiException.fromResponse((error as { response?: AxiosResponse }).response);
+        return ApiException.fromResponse((error as { response?: HttpResponse }).response);
       case 'cancel':
         return new ApiException('请求已取消');
       case 'connectionError':
@@ -37,7 +37,7 @@ export class ApiException extends Error {
   }
 
   /** Maps an error answer by status; the message comes from the body when it has one. */
-  static fromResponse(response: AxiosResponse | null | undefined): ApiException {
+  static fromResponse(response: HttpResponse | null | undefined): ApiException {
     if (!response) return new ApiException('服务器无响应');
     const status = response.status;
     const message = isWebPage(response)
@@ -74,26 +74,22 @@ const FALLBACK_MESSAGE = '请求失败';
 export const WEB_PAGE_ANSWER = '服务器返回了无效的响应';
 const MESSAGE_KEYS = ['error', 'detail', 'message'] as const;
 
-function headerOf(response: AxiosResponse, name: string): unknown {
-  const headers = response.headers as
-    { get?: (name: string) => unknown } | Record<string, unknown> | undefined;
-  return typeof (headers as { get?: unknown })?.get === 'function'
-    ? (headers as { get: (name: string) => unknown }).get(name)
-    : (headers as Record<string, unknown> | undefined)?.[name];
+function headerOf(response: HttpResponse, name: string): string | undefined {
+  return response.headers?.[name];
 }
 
 /**
  * A proxy or another web server answering with an HTML page: its markup would make no sense in a
  * snack bar, so the status is reported instead.
  */
-function isWebPage(response: AxiosResponse): boolean {
+function isWebPage(response: HttpResponse): boolean {
   const raw = headerOf(response, 'content-type');
   if (typeof raw === 'string' && /\btext\/html\b/i.test(raw)) return true;
   return typeof response.data === 'string' && /^\s*<(!doctype|html|head|body)\b/i.test(response.data);
 }
 
 /** The wait a throttled answer (429) asks for, from Retry-After in seconds or as an HTTP date. */
-function tooManyAttempts(response: AxiosResponse): string | null {
+function tooManyAttempts(response: HttpResponse): string | null {
   const raw = headerOf(response, 'retry-after');
   if (typeof raw !== 'string' || raw.trim() === '') return null;
   const text = raw.trim();

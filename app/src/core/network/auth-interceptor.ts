@@ -1,11 +1,11 @@
 // Attaches the bearer token, renews it once per burst of 401 answers, and resends the failed
 // requests with the new token.
 
-import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { SecureStorageService } from '@/core/storage/secure-storage-service';
 import { getCachedAccessToken } from '@/core/storage/token-cache';
 import { log } from '@/core/utils/log';
 import { AuthTokens } from './auth-tokens';
+import { HttpClientError, type HttpClient, type HttpResponse, type RequestConfig } from './http-client';
 
 export type TokenStorage = Pick<
   SecureStorageService,
@@ -15,23 +15,16 @@ export type TokenStorage = Pick<
 export const REFRESH_PATH = '/api/v1/auth/refresh';
 const PATHS_WITHOUT_TOKEN = ['/api/v1/auth/login', REFRESH_PATH, '/api/v1/version', '/api/v1/health'];
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Set on a request that is being resent after a renewal; a second 401 for it is final. */
-    _authRetry?: boolean;
-  }
-}
-
 export class AuthInterceptor {
   isRefreshing = false;
   refreshCompletion: Promise<boolean> | null = null;
 
   constructor(
     readonly storage: TokenStorage,
-    readonly client: AxiosInstance,
+    readonly client: HttpClient,
   ) {}
 
-  async onRequest(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  async onRequest(request: RequestConfig): Promise<RequestConfig> {
     const path = request.url ?? '';
     if (PATHS_WITHOUT_TOKEN.some((p) => path.includes(p))) return request;
 
@@ -50,8 +43,8 @@ export class AuthInterceptor {
   }
 
   /** Resolves with the answer of a successful resend; otherwise rejects with the original error. */
-  async onError(error: unknown): Promise<AxiosResponse> {
-    if (!axios.isAxiosError(error) || !error.config) throw error;
+  async onError(error: unknown): Promise<HttpResponse> {
+    if (!(error instanceof HttpClientError) || !error.config) throw error;
     const request = error.config;
     const path = request.url ?? '';
     const status = error.response?.status ?? null;
@@ -123,11 +116,12 @@ export class AuthInterceptor {
   }
 
   private async _renewWith(refreshToken: string): Promise<boolean> {
-    let response: AxiosResponse;
+    let response: HttpResponse;
     try {
       response = await this.client.post(REFRESH_PATH, { refresh_token: refreshToken });
     } catch (error) {
-      if (axios.isAxiosError(error) && error.response?.status === 401) await this._handleTokenExpired();
+      if (error instanceof HttpClientError && error.response?.status === 401)
+        await this._handleTokenExpired();
       // Any other failure (no network, time-out, a server error) keeps the stored tokens.
       return false;
     }
@@ -150,7 +144,7 @@ export class AuthInterceptor {
     return true;
   }
 
-  async _retryRequest(request: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  async _retryRequest(request: RequestConfig): Promise<HttpResponse> {
     const token = getCachedAccessToken() ?? (await this.storage.getAccessToken());
     if (token) request.headers.set('Authorization', `Bearer ${token}`);
     else request.headers.delete('Authorization');
@@ -165,7 +159,7 @@ export class AuthInterceptor {
 }
 
 function describe(error: unknown): string {
-  if (axios.isAxiosError(error)) {
+  if (error instanceof HttpClientError) {
     return `${error.name}: ${error.message}${error.response ? ` (status: ${error.response.status})` : ''}`;
   }
   return String(error);

@@ -1,7 +1,7 @@
 // What kind of failure an HTTP client error is, for repositories that word their own messages
 // (the songs and playlist repositories) instead of using ApiException's.
 
-import axios from 'axios';
+import { ERR_CANCELED, HttpClientError } from './http-client';
 
 export type ClientErrorKind =
   | 'timeout'
@@ -29,9 +29,9 @@ const CONNECTION_CODES = new Set([
 
 /** Classifies an error raised by the HTTP client; anything else is 'unknown'. */
 export function clientErrorKind(error: unknown): ClientErrorKind {
-  if (axios.isCancel(error)) return 'cancel';
-  if (!axios.isAxiosError(error)) return 'unknown';
+  if (!(error instanceof HttpClientError)) return 'unknown';
   const code = error.code ?? '';
+  if (code === ERR_CANCELED) return 'cancel';
   if (TIMEOUT_CODES.has(code) || (code === 'ECONNABORTED' && /timeout/i.test(error.message)))
     return 'timeout';
   if (

@@ -1,11 +1,6 @@
-// What the rest of the app uses of the HTTP layer. Nothing outside core/network imports axios.
+// What the rest of the app uses of the HTTP layer.
 
-import axios, {
-  type AxiosError,
-  type AxiosProgressEvent,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-} from 'axios';
+import { ERR_CANCELED, HttpClientError, type HttpResponse, type RequestOptions } from './http-client';
 
 export { DEFAULT_API_BASE_URL, getApiBaseUrl, setApiBaseUrl } from './api-base-url';
 export {
@@ -36,18 +31,17 @@ export {
   useServerReachable,
 } from './reachability';
 
-/** Options of one request (params, signal for cancellation, headers, onUploadProgress, ...). */
-export type ApiRequestConfig<D = unknown> = AxiosRequestConfig<D>;
-export type ApiResponse<T = unknown> = AxiosResponse<T>;
-export type ApiClientError<T = unknown> = AxiosError<T>;
-export type ApiProgressEvent = AxiosProgressEvent;
+/** Options of one request (params, signal for cancellation, headers, timeout, responseType). */
+export type ApiRequestConfig = RequestOptions;
+export type ApiResponse<T = unknown> = HttpResponse<T>;
+export type ApiClientError<T = unknown> = HttpClientError<T>;
 
 /** True for any error raised by the HTTP client (error answers, transport failures, cancellation). */
 export function isApiClientError(error: unknown): error is ApiClientError {
-  return axios.isAxiosError(error);
+  return error instanceof HttpClientError;
 }
 
 /** True when the request was cancelled through its signal. */
 export function isCancelledRequest(error: unknown): boolean {
-  return axios.isCancel(error);
+  return error instanceof HttpClientError && error.code === ERR_CANCELED;
 }

@@ -95,9 +95,13 @@ describe('transport failures', () => {
   });
 
   it('any other failure without an answer: the client description after an ASCII colon', async () => {
-    // The client gives up on an answer larger than it accepts, before any answer reaches us.
-    const error = await failureOf(ref.client().get('/api/v1/playlists', { maxContentLength: 1 }));
-    expect(String(translatePlaylistError(error))).toBe('网络错误: maxContentLength size of 1 exceeded');
+    // A header value the client cannot send: it gives up before anything goes out.
+    const error = await failureOf(
+      ref.client().get('/api/v1/playlists', { headers: { 'X-Note': 'line\nbreak' } }),
+    );
+    const description = (error as Error).message;
+    expect(description).not.toBe('');
+    expect(String(translatePlaylistError(error))).toBe(`网络错误: ${description}`);
   });
 });
 

@@ -27,8 +27,8 @@ export class PluginApi {
     form.append('file', file, fileName);
     const { data } = await sendRequest(async () => {
       try {
-        // The client's default JSON content type would make axios turn the form into JSON; this
-        // one makes it send multipart with a boundary of its own.
+        // Not the client's default JSON type: the form goes out as multipart, with the boundary
+        // the browser (or the Node transport) adds.
         return await this._client.post('/api/v1/plugins', form, {
           headers: { 'Content-Type': 'multipart/form-data' },
         });

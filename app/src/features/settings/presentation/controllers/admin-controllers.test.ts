@@ -256,7 +256,11 @@ describe('ScanProgressNotifier', () => {
     registry.dispose();
     await started;
     expect(n.isPolling).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
+    // Node's fetch times its idle keep-alive connection with a timer of its own; with the
+    // connections closed it lets that go, and only timers of the controller could remain.
+    await t.pauseListener();
+    await t.resumeListener();
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(0));
     registry = createRegistry();
   });
 });

@@ -13,6 +13,19 @@ interface AxeViolation {
 }
 
 export async function seriousViolations(page: Page): Promise<string[]> {
+  // A message or dialog still fading in would be judged at part opacity: let finite
+  // transitions end first (spinners run for ever, so those are left out), two seconds at most.
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]),
+  );
   // Evaluated over the protocol, so the app's script policy does not stand in the way.
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {

@@ -22,16 +22,9 @@ import { greetingFor, headerHeightFor, homeLists } from '@/features/home/domain/
 import { HomeButton } from '@/features/home/presentation/views/home-controls';
 import { PlaylistCarousel } from '@/features/home/presentation/views/PlaylistCarousel';
 import { PluginGrid } from '@/features/home/presentation/views/PluginGrid';
+import { visuallyHidden } from '@/shared/utils/visually-hidden';
 
 const COLLAPSED_HEIGHT = 56;
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 const TITLE_SIZE: Record<ScreenType, number> = { mobile: 24, tablet: 28, desktop: 32, tv: 36 };
 
 function errorText(error: unknown): string {

@@ -18,6 +18,7 @@ import { playerStateProvider } from '@/features/player';
 import { rowIndexForKey, tabStopIndex } from './song-list-keys';
 import { DESKTOP_ACTIONS_WIDTH, DESKTOP_ROW_HEIGHT, MOBILE_ROW_HEIGHT, SongListTile } from './SongListTile';
 import { SongRowStyles } from './song-row-styles';
+import { visuallyHidden } from '@/shared/utils/visually-hidden';
 
 export interface SongListProps {
   songs: readonly Song[];
@@ -258,15 +259,6 @@ const TV_PAGE_KEYS: Record<string, number | undefined> = {
   PageUp: -1,
   ChannelUp: -1,
 };
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /**
  * Starts a virtualizer observer at the next frame. Read in the commit, the list's size and offset

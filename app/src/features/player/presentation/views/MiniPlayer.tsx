@@ -15,15 +15,7 @@ import {
   usePlayer,
   usePosition,
 } from './player-bar-parts';
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
+import { visuallyHidden } from '@/shared/utils/visually-hidden';
 
 export interface MiniPlayerProps {
   /** Opens the full-screen player; by default the shell's own. */

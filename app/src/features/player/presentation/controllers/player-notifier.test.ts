@@ -1068,6 +1068,43 @@ describe('transport', () => {
     expect(r.engine.calls).toEqual(['pause', 'play']);
   });
 
+  // A press while a start loads: the state reported then may be the old song's, already
+  // paused, or not yet the new one's; the press must still mean pause, and hold.
+  it.each([
+    ['while the source loads', 'loading'],
+    ['before the source is set (the token is read from storage)', 'token'],
+  ])('a pause %s holds: the song loads and stays paused; a second press plays it', async (_name, when) => {
+    const r = await ready({ cachedToken: when === 'loading' ? 'tok' : undefined });
+    await r.notifier.playPlaylist(songs(3));
+    r.engine.onLoad = () => 'hang';
+    const next = r.notifier.playNext();
+    if (when === 'loading') await flush();
+    await r.notifier.togglePlay();
+    r.engine.finishLoad();
+    await next;
+    await flush();
+    expect(r.notifier.state.currentIndex).toBe(1);
+    expect(r.engine.source).toContain('/s/1?');
+    expect(r.engine.playing).toBe(false);
+    expect(r.notifier.state.isPlaying).toBe(false);
+    await r.notifier.togglePlay();
+    expect(r.engine.playing).toBe(true);
+  });
+
+  it('pause then play while the source loads lets it sound once loaded', async () => {
+    const r = await ready({ cachedToken: 'tok' });
+    await r.notifier.playPlaylist(songs(3));
+    r.engine.onLoad = () => 'hang';
+    const next = r.notifier.playNext();
+    await r.notifier.togglePlay();
+    await r.notifier.togglePlay();
+    r.engine.finishLoad();
+    await next;
+    await flush();
+    expect(r.engine.playing).toBe(true);
+    expect(r.notifier.state.isPlaying).toBe(true);
+  });
+
   it('play after a stop for failures starts the current song again', async () => {
     const r = await ready();
     r.engine.onLoad = (_url, attempt) => (attempt < 3 ? 'fail' : 'ok');

@@ -92,6 +92,10 @@ export class PlayerNotifier extends Notifier<PlayerState> {
   private _consecutiveFailures = 0;
   /** Bumped by every song start; a start that sees another value has been overtaken and gives up. */
   private _startGeneration = 0;
+  /** The start still loading, if any (and whether its source is set): a pause must hold against it. */
+  private _startInFlight?: { start: number; sourceSet: boolean };
+  /** The start a pause came during; it loads its song but does not let it sound. */
+  private _pausedStart?: number;
   /** A choice the user made before the stored preferences arrived is not overwritten by them. */
   private _volumeChosen = false;
   private _modeChosen = false;
@@ -100,7 +104,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     onRemaining: (remaining) =>
       this.update(remaining === undefined ? { clearSleepTimer: true } : { sleepTimerRemaining: remaining }),
     // Pause, not stop: the queue position and the song stay, and play resumes where it paused.
-    onExpired: () => void this._audioHandler.pause(),
+    onExpired: () => void this._pause(),
   });
   private readonly _loader = new PlaylistLoader({
     append: (songs) => this.addToPlaylist(songs),
@@ -433,14 +437,32 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     await this._playAtIndex(move.index);
   }
 
+  /** The start still loading, unless something newer (a start, a stop) has overtaken it. */
+  private get _loadingStart() {
+    const inFlight = this._startInFlight;
+    return inFlight?.start === this._startGeneration ? inFlight : undefined;
+  }
+
+  private _pause(): Promise<void> {
+    this._pausedStart = this._loadingStart?.start;
+    return this._audioHandler.pause();
+  }
+
   async togglePlay(): Promise<void> {
     if (!this.state.currentSong) {
       log('[Player] togglePlay: no song to play');
       return;
     }
-    if (this.state.isPlaying) {
+    // While a start loads, the reported state may still be the old song's (paused already) or
+    // not yet the new one's: the press means the opposite of what was last asked for.
+    const loading = this._loadingStart;
+    if (loading && this._pausedStart === loading.start) {
+      log('[Player] togglePlay: resuming a start that was paused while loading');
+      this._pausedStart = undefined;
+      if (loading.sourceSet) await this._audioHandler.play();
+    } else if (loading || this.state.isPlaying) {
       log('[Player] togglePlay: pausing');
-      await this._audioHandler.pause();
+      await this._pause();
     } else if (!this._audioHandler.hasSource) {
       await this._restartCurrent('togglePlay');
     } else {
@@ -502,7 +524,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
         break;
       case 'pause':
         log('[Player] SinglePlay mode: pausing after song completed');
-        void this._audioHandler.pause();
+        void this._pause();
         break;
     }
   }
@@ -600,6 +622,8 @@ export class PlayerNotifier extends Notifier<PlayerState> {
     // A newer start (another song, or this one again) overtakes this one: it must then never
     // make the handler play its song, nor touch the state, after any of its waits.
     const start = ++this._startGeneration;
+    this._startInFlight = { start, sourceSet: false };
+    this._pausedStart = undefined;
     const overtaken = () => {
       if (start === this._startGeneration) return false;
       log(`[Player] _playCurrent: superseded by a newer start, abandoning: ${song.title}`);
@@ -624,8 +648,14 @@ export class PlayerNotifier extends Notifier<PlayerState> {
         // Without a wait when the token is in memory: the source is then set in the tap's task.
         const token = this.deps.cachedAccessToken?.() ?? (await this._secureStorage.getAccessToken());
         if (overtaken()) return;
-        await this._audioHandler.playSong(song, token);
+        const loaded = this._audioHandler.playSong(song, token);
+        this._startInFlight = { start, sourceSet: true };
+        // Paused before the source was even set: it loads but does not sound.
+        if (this._pausedStart === start) void this._audioHandler.pause();
+        await loaded;
         if (overtaken()) return;
+        if (this._pausedStart === start) await this._audioHandler.pause();
+        this._startInFlight = undefined;
         await this._audioHandler.setVolume(this.state.volume / 100);
         this._consecutiveFailures = 0;
         this.update({ isRetrying: false });
@@ -639,6 +669,7 @@ export class PlayerNotifier extends Notifier<PlayerState> {
         log(`[Player] _playCurrent: play failed (retry ${attempt}/${MAX_RETRIES}): ${errorText(e)}`);
       }
     }
+    this._startInFlight = undefined;
     log(`[Player] _playCurrent: all retries exhausted for: ${song.title}`);
     this.update({ isBuffering: false, isRetrying: false });
     this._handlePlayFailure();

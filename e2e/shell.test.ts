@@ -60,7 +60,8 @@ describe('a change of screen class', () => {
     await expect(page.getByRole('textbox', { name: /搜索/ }).inputValue()).resolves.toBe('a');
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect(page.getByRole('textbox', { name: /搜索/ }).inputValue()).resolves.toBe('a');
-    expect(await page.locator('[data-song-id]').count()).toBe(rowsBefore);
+    // The list measures its new size at the next frame: poll rather than read at once.
+    await expect.poll(() => page.locator('[data-song-id]').count()).toBe(rowsBefore);
     await stack.shot(page, 'search-kept-across-classes');
     await page.close();
   });

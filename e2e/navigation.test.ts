@@ -228,7 +228,14 @@ describe('destinations, 1280 wide', () => {
     // Before any tap, every destination's screen is in the page.
     const screens = /\/(HomePage|LibraryPage|PlaylistsPage|SettingsPage)-[^/]*\.js$/;
     await expect.poll(async () => (await scripts()).filter((n) => screens.test(n)).length).toBe(4);
-    const before = (await scripts()).length;
+    // A screen's own imports are fetched only once it has come in: wait until nothing more arrives.
+    let before = await scripts();
+    for (;;) {
+      await page.waitForTimeout(500);
+      const now = await scripts();
+      if (now.length === before.length) break;
+      before = now;
+    }
     const listings: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
@@ -249,7 +256,7 @@ describe('destinations, 1280 wide', () => {
     // The screen's own first load joined the tap's; a moment later there is still no second one.
     await page.waitForTimeout(500);
     expect(listings).toHaveLength(2);
-    expect((await scripts()).length).toBe(before);
+    expect((await scripts()).slice(before.length)).toEqual([]);
     await page.context().close();
   });
 });

@@ -29,3 +29,17 @@ export function openDatabase(
     request.onblocked = () => reject(new Error('IndexedDB open blocked'));
   });
 }
+
+/** Opens the database on first use and keeps it; a failed open is tried again on the next use. */
+export function lazyDatabase(
+  factory: IDBFactory,
+  name: string,
+  upgrade: (db: IDBDatabase) => void,
+): () => Promise<IDBDatabase> {
+  let db: Promise<IDBDatabase> | undefined;
+  return () =>
+    (db ??= openDatabase(factory, name, upgrade).catch((e: unknown) => {
+      db = undefined;
+      throw e;
+    }));
+}

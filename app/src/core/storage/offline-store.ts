@@ -3,7 +3,7 @@
 // them. The audio itself is in the service worker's cache.
 
 import { log } from '@/core/utils/log';
-import { completed, openDatabase, promised } from './idb';
+import { completed, lazyDatabase, promised } from './idb';
 
 export type OfflineProgress = 'saving' | 'done' | 'failed';
 
@@ -69,19 +69,10 @@ function decode(value: unknown): OfflineRecord | undefined {
 }
 
 class IndexedDbOfflineStore implements OfflineStore {
-  private db: Promise<IDBDatabase> | undefined;
+  private readonly open: () => Promise<IDBDatabase>;
 
-  constructor(
-    private readonly factory: IDBFactory,
-    private readonly name: string,
-  ) {}
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(this.factory, this.name, upgrade).catch((e: unknown) => {
-      this.db = undefined; // the next use tries again
-      throw e;
-    });
-    return this.db;
+  constructor(factory: IDBFactory, name: string) {
+    this.open = lazyDatabase(factory, name, upgrade);
   }
 
   async list(owner: string): Promise<OfflineRecord[]> {

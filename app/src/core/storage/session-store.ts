@@ -3,7 +3,7 @@
 // off. Ids only: the songs themselves are read from the server again, as it holds them then.
 
 import { log } from '@/core/utils/log';
-import { completed, openDatabase, promised } from './idb';
+import { completed, lazyDatabase, promised } from './idb';
 
 export interface KeptEntry {
   readonly id: number;
@@ -66,19 +66,10 @@ function decode(value: unknown): KeptSession | undefined {
 }
 
 class IndexedDbSessionStore implements SessionStore {
-  private db: Promise<IDBDatabase> | undefined;
+  private readonly open: () => Promise<IDBDatabase>;
 
-  constructor(
-    private readonly factory: IDBFactory,
-    private readonly name: string,
-  ) {}
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(this.factory, this.name, upgrade).catch((e: unknown) => {
-      this.db = undefined; // the next use tries again
-      throw e;
-    });
-    return this.db;
+  constructor(factory: IDBFactory, name: string) {
+    this.open = lazyDatabase(factory, name, upgrade);
   }
 
   async load(key: string): Promise<KeptSession | undefined> {

@@ -1,7 +1,6 @@
 // Playback faults found in use, each replayed in Chromium through the real handler, the service
 // worker and the reference server: the live station, seeking in a kept copy, addresses on the
 // server's own origin, the length shown across starts, and error events that are not failures.
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,8 +12,10 @@ import {
   loginToken,
   openPlayer,
   type PlayerHandle,
+  playQueue,
   type ServerSong,
   waitForEvent as waitFor,
+  writeSilentWav,
 } from './player-page';
 
 let stack: Stack;
@@ -24,17 +25,7 @@ let songs: ServerSong[];
 
 const waitForEvent = (type: string, count = 1, timeout = 20_000) => waitFor(page, type, count, timeout);
 
-/** Replaces the queue and starts it; the recorded element events start afresh. */
-async function play(queue: unknown[], startIndex = 0): Promise<void> {
-  await page.evaluate(
-    ([q, i]) => {
-      const p = (window as unknown as { __player: PlayerHandle }).__player;
-      p.events.length = 0;
-      void p.notifier.playPlaylist(q as unknown[], { startIndex: i as number });
-    },
-    [queue, startIndex] as const,
-  );
-}
+const play = (queue: unknown[], startIndex = 0) => playQueue(page, queue, startIndex);
 
 const state = () =>
   page.evaluate(() => {
@@ -140,22 +131,8 @@ describe('seeking in a kept copy', () => {
    */
   const longSong = (name: string, id: number) => {
     const seconds = 180;
-    const data = Buffer.alloc(seconds * 44100 * 4);
-    const head = Buffer.alloc(44);
-    head.write('RIFF', 0, 'ascii');
-    head.writeUInt32LE(36 + data.length, 4);
-    head.write('WAVEfmt ', 8, 'ascii');
-    head.writeUInt32LE(16, 16);
-    head.writeUInt16LE(1, 20);
-    head.writeUInt16LE(2, 22);
-    head.writeUInt32LE(44100, 24);
-    head.writeUInt32LE(44100 * 4, 28);
-    head.writeUInt16LE(4, 32);
-    head.writeUInt16LE(16, 34);
-    head.write('data', 36, 'ascii');
-    head.writeUInt32LE(data.length, 40);
-    writeFileSync(join(stack.server.dataDir, 'media', name), Buffer.concat([head, data]));
-    return { ...asSong(hosted()), id, title: name, duration: seconds, url: `/media/${name}` };
+    const url = writeSilentWav(join(stack.server.dataDir, 'media'), name, seconds);
+    return { ...asSong(hosted()), id, title: name, duration: seconds, url };
   };
   const seekTo = async (fraction: number) => {
     const bar = page.getByRole('slider', { name: '播放进度' });

@@ -11,6 +11,7 @@ import {
   loginToken,
   openPlayer,
   type PlayerHandle,
+  playQueue,
   type ServerSong,
   waitForEvent as waitFor,
 } from './player-page';
@@ -22,16 +23,7 @@ let songs: ServerSong[];
 
 const waitForEvent = (type: string, count = 1, timeout = 20_000) => waitFor(page, type, count, timeout);
 
-async function play(queue: ServerSong[], startIndex = 0): Promise<void> {
-  await page.evaluate(
-    ([q, i]) => {
-      const p = (window as unknown as { __player: PlayerHandle }).__player;
-      p.events.length = 0;
-      void p.notifier.playPlaylist(q as unknown[], { startIndex: i as number });
-    },
-    [queue.map(asSong), startIndex] as const,
-  );
-}
+const play = (queue: ServerSong[], startIndex = 0) => playQueue(page, queue.map(asSong), startIndex);
 
 const state = () =>
   page.evaluate(() => {

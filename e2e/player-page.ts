@@ -1,6 +1,8 @@
 // Helpers shared by the playback journey and the playback benchmark: sign in through the login
 // page, make sure the service worker controls the page, and reach the app's player controller
 // and audio handler through the registry that main.tsx exposes on window.__sonvale.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Stack as FullStack } from './harness';
 
@@ -144,4 +146,43 @@ export async function waitForEvent(page: Page, type: string, count = 1, timeout 
 
 export async function cachedAudioKeys(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await (await caches.open('sonvale-audio-v1')).keys()).map((r) => r.url));
+}
+
+/** Writes a silent 16-bit WAV into a media folder and answers its server path ("/media/<name>"). */
+export function writeSilentWav(
+  mediaDir: string,
+  name: string,
+  seconds: number,
+  rate = 44100,
+  channels = 2,
+): string {
+  const frame = channels * 2;
+  const data = Buffer.alloc(seconds * rate * frame);
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0, 'ascii');
+  head.writeUInt32LE(36 + data.length, 4);
+  head.write('WAVEfmt ', 8, 'ascii');
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(channels, 22);
+  head.writeUInt32LE(rate, 24);
+  head.writeUInt32LE(rate * frame, 28);
+  head.writeUInt16LE(frame, 32);
+  head.writeUInt16LE(16, 34);
+  head.write('data', 36, 'ascii');
+  head.writeUInt32LE(data.length, 40);
+  writeFileSync(join(mediaDir, name), Buffer.concat([head, data]));
+  return `/media/${name}`;
+}
+
+/** Replaces the queue and starts it; the recorded element events start afresh. */
+export async function playQueue(page: Page, queue: unknown[], startIndex = 0): Promise<void> {
+  await page.evaluate(
+    ([q, i]) => {
+      const p = (window as unknown as { __player: PlayerHandle }).__player;
+      p.events.length = 0;
+      void p.notifier.playPlaylist(q as unknown[], { startIndex: i as number });
+    },
+    [queue, startIndex] as const,
+  );
 }

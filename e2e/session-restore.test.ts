@@ -1,6 +1,5 @@
 // The listening session survives a reload: the queue, the current song and its position come back
 // paused, play resumes where it was, and songs deleted meanwhile are left out with one message.
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,31 +13,15 @@ import {
   type PlayerHandle,
   type ServerSong,
   waitForEvent,
+  writeSilentWav,
 } from './player-page';
 
 let stack: Stack;
 let token: string;
 
 /** A three-minute WAV (8 kHz mono, about 3 MB) hosted by the server, so 0:40 is well inside it. */
-function writeLongWav(name: string): string {
-  const seconds = 180;
-  const data = Buffer.alloc(seconds * 8000 * 2);
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0, 'ascii');
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVEfmt ', 8, 'ascii');
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(8000, 24);
-  head.writeUInt32LE(8000 * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36, 'ascii');
-  head.writeUInt32LE(data.length, 40);
-  writeFileSync(join(stack.server.dataDir, 'media', name), Buffer.concat([head, data]));
-  return `/media/${name}`;
-}
+const writeLongWav = (name: string) =>
+  writeSilentWav(join(stack.server.dataDir, 'media'), name, 180, 8000, 1);
 
 /** 50 internet songs on the server, each the long WAV. */
 async function makeQueue(tag: string): Promise<ServerSong[]> {

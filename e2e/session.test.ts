@@ -1,7 +1,6 @@
 // The sign-in over time, with a 6-second access lifetime: a seek after the token expired, kept
 // audio after a sign-out, and a page opened over plain HTTP from a LAN-style address (not a
 // secure context: no WebCrypto, no Web Locks, no service worker).
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +16,7 @@ import {
   type PlayerHandle,
   type ServerSong,
   waitForEvent,
+  writeSilentWav,
 } from './player-page';
 
 const LIFETIME_S = 6;
@@ -75,23 +75,9 @@ describe('a seek after the access token expired', () => {
   /** A server-hosted song too long for the element to hold whole, so a far seek needs a new range request. */
   const longSong = (name: string, id: number) => {
     const seconds = 180;
-    const data = Buffer.alloc(seconds * 44100 * 4);
-    const head = Buffer.alloc(44);
-    head.write('RIFF', 0, 'ascii');
-    head.writeUInt32LE(36 + data.length, 4);
-    head.write('WAVEfmt ', 8, 'ascii');
-    head.writeUInt32LE(16, 16);
-    head.writeUInt16LE(1, 20);
-    head.writeUInt16LE(2, 22);
-    head.writeUInt32LE(44100, 24);
-    head.writeUInt32LE(44100 * 4, 28);
-    head.writeUInt16LE(4, 32);
-    head.writeUInt16LE(16, 34);
-    head.write('data', 36, 'ascii');
-    head.writeUInt32LE(data.length, 40);
-    writeFileSync(join(stack.server.dataDir, 'media', name), Buffer.concat([head, data]));
+    const url = writeSilentWav(join(stack.server.dataDir, 'media'), name, seconds);
     const hosted = songs.find((x) => x.type === 'remote' && x.url?.startsWith('/media/'))!;
-    return { ...asSong(hosted), id, title: name, duration: seconds, url: `/media/${name}` };
+    return { ...asSong(hosted), id, title: name, duration: seconds, url };
   };
 
   const seekTo = async (fraction: number) => {

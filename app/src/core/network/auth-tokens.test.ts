@@ -37,6 +37,24 @@ describe('AuthTokens.fromJson', () => {
     expect(attempt).not.toThrow(/r-secret/);
   });
 
+  it.each([
+    { name: 'a numeric token_type', json: { ...full, token_type: 7 }, fields: '"token_type"' },
+    { name: 'an expires_in beyond 2^53', json: { ...full, expires_in: 2 ** 53 }, fields: '"expires_in"' },
+    { name: 'a textual expires_in', json: { ...full, expires_in: '3600' }, fields: '"expires_in"' },
+    {
+      name: 'several bad fields',
+      json: { token_type: false, expires_in: 1 },
+      fields: '"access_token"、"refresh_token"、"token_type"',
+    },
+    { name: 'a list', json: [full], fields: '整体' },
+    { name: 'a text', json: 'token', fields: '整体' },
+    { name: 'null', json: null, fields: '整体' },
+  ])('names every offending field of $name, in field order', ({ json, fields }) => {
+    expect(() => AuthTokens.fromJson(json)).toThrow(
+      new TypeError(`令牌数据无法解析：字段 ${fields} 缺失或类型不正确`),
+    );
+  });
+
   it('shows no token in its text form', () => {
     expect(String(AuthTokens.fromJson(full))).toBe('AuthTokens(tokenType: Bearer, expiresIn: 3600)');
   });

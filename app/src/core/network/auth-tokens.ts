@@ -1,14 +1,15 @@
 // The token record answered by sign-in and by renewal. It lives in core because the HTTP layer
-// reads it when it renews the token; the auth feature re-exports it.
+// reads it when it renews the token; the auth feature re-exports it. Checked by hand: the login
+// page reads it, and a schema library would be the largest part of its network code.
 
-import * as z from 'zod/mini';
-
-const schema = z.object({
-  access_token: z.string(),
-  refresh_token: z.string(),
-  expires_in: z.int(),
-  token_type: z.optional(z.nullable(z.string())),
-});
+const isText = (v: unknown): v is string => typeof v === 'string';
+const FIELDS = {
+  access_token: isText,
+  refresh_token: isText,
+  // Whole and exactly representable, as a JSON integer must be to be trusted.
+  expires_in: (v: unknown): v is number => Number.isSafeInteger(v),
+  token_type: (v: unknown): v is string | null | undefined => v == null || isText(v),
+} as const;
 
 export class AuthTokens {
   constructor(
@@ -20,16 +21,22 @@ export class AuthTokens {
 
   /** Throws a TypeError when a required key is missing or of the wrong type ("expires_in" must be whole). */
   static fromJson(json: unknown): AuthTokens {
-    const parsed = schema.safeParse(json);
-    if (!parsed.success) {
+    const d = json as Record<keyof typeof FIELDS, unknown>;
+    const whole = typeof json === 'object' && json !== null && !Array.isArray(json);
+    const bad = whole
+      ? (Object.keys(FIELDS) as (keyof typeof FIELDS)[]).filter((k) => !FIELDS[k](d[k]))
+      : null;
+    if (!bad || bad.length) {
       // The text reaches the login page ("登录失败：…"), so it names the fields in Chinese terms.
-      const fields = parsed.error.issues
-        .map((i) => (i.path.length ? `"${i.path.join('.')}"` : '整体'))
-        .join('、');
+      const fields = bad ? bad.map((k) => `"${k}"`).join('、') : '整体';
       throw new TypeError(`令牌数据无法解析：字段 ${fields} 缺失或类型不正确`);
     }
-    const d = parsed.data;
-    return new AuthTokens(d.access_token, d.refresh_token, d.expires_in, d.token_type ?? 'Bearer');
+    return new AuthTokens(
+      d.access_token as string,
+      d.refresh_token as string,
+      d.expires_in as number,
+      (d.token_type as string | null | undefined) ?? 'Bearer',
+    );
   }
 
   toJson(): Record<string, unknown> {

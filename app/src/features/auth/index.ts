@@ -3,4 +3,4 @@ export { authStateProvider, AuthNotifier } from './presentation/controllers/auth
 export { AuthStatus, AuthState } from './presentation/controllers/auth-state';
 export { validateServerAddress } from './presentation/controllers/login-form';
 export { authApiProvider, tokenListProvider } from './data/providers';
-export { TokenInfo } from './domain/token-info';
+export type { TokenInfo } from './domain/token-info';

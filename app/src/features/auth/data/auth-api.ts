@@ -3,7 +3,7 @@
 import { ApiException, apiClientProvider, isApiClientError, type ApiClient } from '@/core/network';
 import { provider } from '@/core/registry';
 import { AuthTokens } from '@/features/auth/domain/auth-tokens';
-import { TokenListResponse } from '@/features/auth/domain/token-list-response';
+import type { TokenListResponse } from '@/features/auth/domain/token-list-response';
 
 /** The token panel shows this one page. */
 export const TOKEN_PAGE_SIZE = 50;
@@ -33,10 +33,15 @@ export class AuthApi {
   }
 
   getTokens(): Promise<TokenListResponse> {
+    // Its decoder (and the schema library) stays off the login page; fetched with the answer.
+    const decoder = import('@/features/auth/domain/token-list-response');
+    // Awaited after the answer; a failed request must not leave this one unhandled.
+    decoder.catch(() => undefined);
     return mapped(async () => {
       const res = await this.client.get('/api/v1/auth/tokens', {
         params: { limit: TOKEN_PAGE_SIZE, offset: 0 },
       });
+      const { TokenListResponse } = await decoder;
       return TokenListResponse.fromJson(res.data);
     });
   }

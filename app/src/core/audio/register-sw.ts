@@ -11,11 +11,13 @@ export async function registerServiceWorker(): Promise<ServiceWorkerRegistration
   if (import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator))
     return undefined;
   try {
-    const { Workbox } = await import('workbox-window');
-    // The worker sits in the app's folder, which is a path prefix behind a reverse proxy.
+    // The worker sits in the app's folder, which is a path prefix behind a reverse proxy. The
+    // platform call itself: a worker library's registration adds only update events nobody reads,
+    // and its chunk was fetched before the login form was usable.
     const folder = appFolder(currentBaseURI());
-    const wb = new Workbox(new URL('sw.js', folder).href, { scope: folder.pathname });
-    const registration = await wb.register();
+    const registration = await navigator.serviceWorker.register(new URL('sw.js', folder).href, {
+      scope: folder.pathname,
+    });
     log('[ServiceWorker] registered');
     // A sign-out, here or in another tab, and a refused renewal take the kept audio with them.
     new SecureStorageService().onTokenChange((change) => {

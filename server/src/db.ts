@@ -145,8 +145,12 @@ export function setMeta(db: Db, key: string, value: string): void {
 //   total of a short keyword without counting rows.
 // - songs_blocks, how many songs of each kind lie in each run of 1024 ids: the exact total without
 //   a keyword, and deep offsets found by adding block sizes instead of stepping over rows.
-// songs_version changes with every write, so a total cached for a keyword is known to be current.
-const SEARCH_INDEX_VERSION = '1';
+// songs_version changes with every write, so a total cached for a keyword is known to be current;
+// songs_changes keeps the last writes' old and new text under the version they made, so a cached
+// answer is brought up to date from them instead of being counted again over the whole index.
+const SEARCH_INDEX_VERSION = '2';
+/** How many writes songs_changes keeps. */
+const SEARCH_CHANGES_KEPT = 4096;
 export const SEARCH_BLOCK_BITS = 10;
 export const SEARCH_PAD = '\n\n';
 
@@ -172,6 +176,15 @@ CREATE TABLE IF NOT EXISTS songs_version (
   v INTEGER NOT NULL
 );
 INSERT OR IGNORE INTO songs_version(id, v) VALUES (1, 0);
+CREATE TABLE IF NOT EXISTS songs_changes (
+  v INTEGER PRIMARY KEY,
+  old_id INTEGER,
+  old_type TEXT,
+  old_search TEXT,
+  new_id INTEGER,
+  new_type TEXT,
+  new_search TEXT
+);
 `;
 
 /** The distinct 1-, 2- and 3-character texts of a row's search text, as a subquery. */
@@ -196,12 +209,21 @@ const REMOVE = (row: 'old') => `
   UPDATE songs_grams SET n = n - 1 WHERE type = ${row}.type AND gram IN (${gramsOf(row)});
   UPDATE songs_blocks SET n = n - 1 WHERE type = ${row}.type AND block = ${row}.id >> ${SEARCH_BLOCK_BITS};`;
 const BUMP = 'UPDATE songs_version SET v = v + 1;';
+const LOG = (old: boolean, now: boolean) => `
+  INSERT INTO songs_changes(v, old_id, old_type, old_search, new_id, new_type, new_search)
+    VALUES ((SELECT v FROM songs_version), ${old ? 'old.id, old.type, old.search' : 'NULL, NULL, NULL'},
+      ${now ? 'new.id, new.type, new.search' : 'NULL, NULL, NULL'});
+  DELETE FROM songs_changes WHERE v <= (SELECT v FROM songs_version) - ${SEARCH_CHANGES_KEPT};`;
 
 const SEARCH_TRIGGERS = `
-CREATE TRIGGER IF NOT EXISTS songs_search_insert AFTER INSERT ON songs BEGIN ${ADD('new')} ${BUMP} END;
-CREATE TRIGGER IF NOT EXISTS songs_search_delete AFTER DELETE ON songs BEGIN ${REMOVE('old')} ${BUMP} END;
+CREATE TRIGGER IF NOT EXISTS songs_search_insert AFTER INSERT ON songs BEGIN
+  ${ADD('new')} ${BUMP} ${LOG(false, true)}
+END;
+CREATE TRIGGER IF NOT EXISTS songs_search_delete AFTER DELETE ON songs BEGIN
+  ${REMOVE('old')} ${BUMP} ${LOG(true, false)}
+END;
 CREATE TRIGGER IF NOT EXISTS songs_search_update AFTER UPDATE OF id, type, search ON songs BEGIN
-  ${REMOVE('old')} ${ADD('new')} ${BUMP}
+  ${REMOVE('old')} ${ADD('new')} ${BUMP} ${LOG(true, true)}
 END;
 `;
 
@@ -224,7 +246,8 @@ export function rebuildSearchIndex(db: Db): number {
       DELETE FROM songs_blocks;
       INSERT INTO songs_blocks(type, block, n)
         SELECT type, id >> ${SEARCH_BLOCK_BITS}, COUNT(*) FROM songs GROUP BY 1, 2;
-      DELETE FROM songs_grams;`);
+      DELETE FROM songs_grams;
+      DELETE FROM songs_changes;`);
     // Counting in memory is far quicker than the triggers' upserts, row by row.
     const counts = new Map<string, number>();
     const seen = new Set<string>();
@@ -259,6 +282,17 @@ export function rebuildSearchIndex(db: Db): number {
 
 /** Builds the search index once on a database from before it (or of an older layout). */
 export function ensureSearchIndex(db: Db): number | undefined {
-  if (getMeta(db, 'search_index') === SEARCH_INDEX_VERSION) return undefined;
+  const layout = getMeta(db, 'search_index');
+  if (layout === SEARCH_INDEX_VERSION) return undefined;
+  if (layout === '1') {
+    // The index itself is unchanged since then: only the triggers learn to log.
+    db.transaction(() => {
+      suspendSearchIndex(db);
+      db.exec(SEARCH_TABLES);
+      db.exec(`${BUMP} ${SEARCH_TRIGGERS}`);
+      setMeta(db, 'search_index', SEARCH_INDEX_VERSION);
+    })();
+    return undefined;
+  }
   return rebuildSearchIndex(db);
 }

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, searchText } from './db';
+import { openDatabase, rebuildSearchIndex, searchText } from './db';
 import { startServer } from './index';
 import { SongsStore } from './songs-store';
 import {
@@ -272,4 +272,147 @@ describe('short keywords through the index terms', () => {
           );
     },
   );
+});
+
+describe('long keywords kept across writes', () => {
+  // A long keyword's total and ids are kept and brought up to date from the logged writes; after
+  // every kind of write they must equal a scan of the rows themselves.
+  let dir: string;
+  let db: ReturnType<typeof openDatabase>;
+  let store: SongsStore;
+  const KEYWORDS = ['blue', 'river', 'artist 3', 'rist', 'cadence', '夜航电台', 'nowhere'];
+  const TYPES = [undefined, 'radio', 'remote'];
+
+  const scan = (keyword: string, type?: string) =>
+    db
+      .prepare(`SELECT id FROM songs WHERE instr(search, ?) > 0 ${type ? 'AND type = ?' : ''} ORDER BY id`)
+      .pluck()
+      .all(keyword, ...(type ? [type] : [])) as number[];
+
+  const agrees = (s: SongsStore, keywords = KEYWORDS) => {
+    for (const keyword of keywords)
+      for (const type of TYPES) {
+        const want = scan(keyword, type);
+        for (const offset of [0, 7, 1000]) {
+          const got = s.list({ keyword, type, limit: 10, offset });
+          expect({ keyword, type, offset, total: got.total, ids: got.rows.map((r) => r.id) }).toEqual({
+            keyword,
+            type,
+            offset,
+            total: want.length,
+            ids: want.slice(offset, offset + 10),
+          });
+        }
+      }
+  };
+
+  const add = (title: string, artist: string | null, type = 'remote') =>
+    store.insert({ type, title, artist, album: null, url: '/a' });
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'sonvale-search-kept-'));
+    db = openDatabase(join(dir, 'sonvale.db'));
+    store = new SongsStore(db);
+    for (let i = 0; i < 60; i++)
+      add(
+        `${i % 3 ? 'Blue' : 'Red'} ${i % 4 ? 'River' : 'Lake'} ${i}`,
+        `Artist ${i % 7}`,
+        i % 5 ? 'remote' : 'radio',
+      );
+  });
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('follows inserts, edits, kind changes, deletes and a changed id', () => {
+    agrees(store);
+    const id = add('Cadence Blue', 'Artist 3');
+    add('夜航电台 River', null, 'radio');
+    agrees(store);
+    db.prepare('UPDATE songs SET title = ?, search = ? WHERE id = ?').run(
+      'Quiet',
+      searchText('Quiet', null, null),
+      3,
+    );
+    db.prepare("UPDATE songs SET type = 'radio' WHERE id = ?").run(id);
+    agrees(store);
+    db.prepare('DELETE FROM songs WHERE id IN (1, 2, 10, 11)').run();
+    db.prepare('UPDATE songs SET id = 5000 WHERE id = ?').run(id);
+    agrees(store);
+  });
+
+  it('sees the writes of another connection', () => {
+    agrees(store);
+    const other = new Database(join(dir, 'sonvale.db'));
+    try {
+      other.prepare("UPDATE songs SET search = 'blue cadence river' WHERE id IN (20, 21, 22)").run();
+      other.prepare('DELETE FROM songs WHERE id = 30').run();
+    } finally {
+      other.close();
+    }
+    agrees(store);
+  });
+
+  it('counts afresh after more writes than it replays, and across a thousand matches', () => {
+    agrees(store);
+    // Five short of the ids kept, in more writes than are replayed.
+    const need = 995 - scan('blue').length;
+    db.transaction(() => {
+      for (let i = 0; i < 1100 + need; i++) add(`Filler ${i}`, i < need ? 'Blue Artist 3' : null);
+    })();
+    expect(scan('blue')).toHaveLength(995);
+    agrees(store, ['blue', 'artist 3', 'cadence']);
+    // One by one across the number of ids kept, and back.
+    const more = [];
+    for (let i = 0; i < 12; i++) {
+      more.push(add(`Late Blue ${i}`, null));
+      agrees(store, ['blue', 'late blue']);
+    }
+    for (const id of more) {
+      db.prepare('DELETE FROM songs WHERE id = ?').run(id);
+      agrees(store, ['blue', 'late blue']);
+    }
+  });
+
+  it('counts afresh after the index is rebuilt', () => {
+    agrees(store);
+    db.prepare("UPDATE songs SET search = 'river of cadence' WHERE id = 40").run();
+    rebuildSearchIndex(db);
+    agrees(store);
+    add('Cadence after rebuild', null);
+    agrees(store);
+  });
+});
+
+describe('a search index of the first layout', () => {
+  it('learns to log writes on open without being rebuilt', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sonvale-search-layout-'));
+    const file = join(dir, 'sonvale.db');
+    try {
+      let db = openDatabase(file);
+      let store = new SongsStore(db);
+      for (const s of LIBRARY) store.insert({ type: 'remote', ...s });
+      // What the first layout left: no log, triggers that do not write one.
+      db.exec(`DROP TRIGGER songs_search_insert; DROP TRIGGER songs_search_delete;
+        DROP TRIGGER songs_search_update; DROP TABLE songs_changes;
+        UPDATE meta SET value = '1' WHERE key = 'search_index';`);
+      db.close();
+      db = openDatabase(file);
+      try {
+        expect(db.prepare("SELECT value FROM meta WHERE key = 'search_index'").pluck().get()).toBe('2');
+        store = new SongsStore(db);
+        expect(store.list({ keyword: 'blue', limit: 10, offset: 0 }).total).toBe(2);
+        const id = store.insert({ type: 'remote', title: 'Blue Lantern', url: '/a' });
+        db.prepare('DELETE FROM songs WHERE id = 10').run();
+        const got = store.list({ keyword: 'blue', limit: 10, offset: 0 });
+        expect({ total: got.total, ids: got.rows.map((r) => r.id) }).toEqual({ total: 2, ids: [5, id] });
+        expect(db.prepare('SELECT COUNT(*) FROM songs_changes').pluck().get()).toBe(2);
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -80,8 +80,11 @@ export class SongsStore {
   private readonly holdsStmt;
   private readonly addressStmt;
   private readonly versionStmt;
+  private readonly changesStmt;
   private readonly cache = new Map<string, unknown>();
   private cacheVersion = -1;
+  private readonly found = new Map<string, Found>();
+  private readonly inSnapshot: <T>(run: () => T) => T;
 
   /** shortScanRows: how many rows a short keyword's page may scan before the index terms are used. */
   constructor(
@@ -98,6 +101,11 @@ export class SongsStore {
     // "?" and "@" are neighbours, so the range holds exactly the urls that continue with a query.
     this.addressStmt = db.prepare('SELECT 1 FROM songs WHERE url = ? OR (url >= ? AND url < ?) LIMIT 1');
     this.versionStmt = db.prepare('SELECT v FROM songs_version').pluck();
+    this.changesStmt = db.prepare(
+      'SELECT v, old_id, old_type, old_search, new_id, new_type, new_search FROM songs_changes WHERE v > ? AND v <= ? ORDER BY v',
+    );
+    const read = db.transaction((run: () => unknown) => run());
+    this.inSnapshot = <T>(run: () => T) => read(run) as T;
     this.holdsStmt = db.prepare("SELECT 1 FROM songs WHERE type = 'local' AND file_path = ? LIMIT 1");
   }
 
@@ -172,10 +180,24 @@ export class SongsStore {
     // The index text ends in newlines and holds well-formed text only: such keywords are scanned.
     if (keyword.includes('\n') || /[\uD800-\uDFFF]/u.test(keyword))
       return this.listScan(limit, offset, type, keyword);
-    const total = length <= 3 ? this.gramTotal(keyword, type) : this.matchTotal(keyword, type);
+    // One snapshot: the version read for the cache and the index rows read after it agree.
+    return this.inSnapshot(() => this.listIndexed(limit, offset, type, keyword, length));
+  }
+
+  private listIndexed(
+    limit: number,
+    offset: number,
+    type: string | undefined,
+    keyword: string,
+    length: number,
+  ): { rows: SongRow[]; total: number } {
+    const found = length > 3 ? this.matches(keyword, type) : undefined;
+    const total = found?.total ?? this.gramTotal(keyword, type);
     if (offset >= total) return { rows: [], total };
     let ids: number[];
-    if (length >= 3) {
+    if (found?.ids) {
+      ids = found.ids.slice(offset, offset + limit);
+    } else if (length >= 3) {
       ids = this.matchPage(phrase(keyword), type, limit, offset);
     } else {
       // A short keyword is found by scanning in id order when matches are dense enough for the
@@ -239,14 +261,69 @@ export class SongsStore {
     return n;
   }
 
-  /** Counting a long keyword's matches grows with them; the count stands until the next write. */
-  private matchTotal(keyword: string, type: string | undefined): number {
-    return this.cached(`count:${type ?? ''}:${keyword}`, () => {
-      const { n } = this.db
-        .prepare(`SELECT COUNT(*) AS n FROM songs_fts(?) ${type ? `WHERE ${OF_KIND}` : ''}`)
-        .get(phrase(keyword), ...(type ? [type] : [])) as { n: number };
-      return n;
-    });
+  /**
+   * A long keyword's total, and its ids when they are few. Finding them walks the index terms' rows
+   * however few the matches (a rare keyword of common trigrams, such as "99999"), so the answer is
+   * kept and brought up to date from the writes logged since, not found again after each write.
+   */
+  private matches(keyword: string, type: string | undefined): Found {
+    const version = this.versionStmt.get() as number;
+    const key = `${type ?? ''}\u0000${keyword}`;
+    const kept = this.found.get(key);
+    let found = kept && (kept.version === version ? kept : this.catchUp(kept, keyword, type, version));
+    found ??= this.count(keyword, type, version);
+    // Least recently asked goes first.
+    this.found.delete(key);
+    if (this.found.size >= CACHE_ENTRIES) this.found.delete(this.found.keys().next().value!);
+    this.found.set(key, found);
+    return found;
+  }
+
+  private count(keyword: string, type: string | undefined, version: number): Found {
+    const query = phrase(keyword);
+    const kind = type ? [type] : [];
+    const ids = this.db
+      .prepare(`SELECT rowid FROM songs_fts(?) ${type ? `WHERE ${OF_KIND}` : ''} ORDER BY rowid LIMIT ?`)
+      .pluck()
+      .all(query, ...kind, KEPT_IDS + 1) as number[];
+    if (ids.length <= KEPT_IDS) return { version, total: ids.length, ids };
+    const { n } = this.db
+      .prepare(`SELECT COUNT(*) AS n FROM songs_fts(?) ${type ? `WHERE ${OF_KIND}` : ''}`)
+      .get(query, ...kind) as { n: number };
+    return { version, total: n };
+  }
+
+  /** Applies the logged writes after `found` was made, or answers undefined when they are gone. */
+  private catchUp(
+    found: Found,
+    keyword: string,
+    type: string | undefined,
+    version: number,
+  ): Found | undefined {
+    const behind = version - found.version;
+    if (behind < 0 || behind > MAX_CATCH_UP) return undefined;
+    const changes = this.changesStmt.all(found.version, version) as Change[];
+    // A missing version is a write the log no longer holds, or a rebuild: count afresh.
+    if (changes.length !== behind) return undefined;
+    const holds = (id: number | null, kind: string | null, text: string | null) =>
+      id !== null && text !== null && (!type || kind === type) && text.includes(keyword);
+    let { total } = found;
+    let ids = found.ids && [...found.ids];
+    for (const c of changes) {
+      if (holds(c.old_id, c.old_type, c.old_search)) {
+        total--;
+        if (ids) {
+          const at = sortedIndex(ids, c.old_id!);
+          if (ids[at] === c.old_id) ids.splice(at, 1);
+        }
+      }
+      if (holds(c.new_id, c.new_type, c.new_search)) {
+        total++;
+        if (ids) ids.splice(sortedIndex(ids, c.new_id!), 0, c.new_id!);
+        if (ids && ids.length > KEPT_IDS) ids = undefined;
+      }
+    }
+    return { version, total, ids };
   }
 
   private matchPage(query: string, type: string | undefined, limit: number, offset: number): number[] {
@@ -311,11 +388,43 @@ export class SongsStore {
   }
 }
 
+interface Found {
+  version: number;
+  total: number;
+  /** All matching ids in order, while they are at most KEPT_IDS. */
+  ids?: number[];
+}
+
+interface Change {
+  v: number;
+  old_id: number | null;
+  old_type: string | null;
+  old_search: string | null;
+  new_id: number | null;
+  new_type: string | null;
+  new_search: string | null;
+}
+
 /** Beyond this many rows a short keyword's page goes through the index terms instead. */
 const SHORT_SCAN_ROWS = 100_000;
 const MAX_TERMS = 2000;
 const CACHE_ENTRIES = 1000;
+const KEPT_IDS = 1000;
+/** Beyond this many writes a kept answer is found again rather than replayed. */
+const MAX_CATCH_UP = 1000;
 const OF_KIND = 'EXISTS (SELECT 1 FROM songs WHERE songs.id = songs_fts.rowid AND songs.type = ?)';
+
+/** Where `id` belongs in ascending `ids`. */
+function sortedIndex(ids: readonly number[], id: number): number {
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (ids[mid] < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
 
 /** An FTS5 phrase that matches the text literally: inside double quotes only `"` is special. */
 function phrase(text: string): string {

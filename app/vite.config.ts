@@ -146,11 +146,20 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // React and the router are on every first paint and change only with an upgrade: their
-            // own chunk stays cached across releases of the app. Nothing else is grouped, so no
-            // code of a lazy screen is pulled forward.
+            // own chunk stays cached across releases of the app.
             {
               name: 'react',
+              priority: 2,
               test: /[\\/]node_modules[\\/](react|react-dom|scheduler|react-router|cookie|set-cookie-parser)[\\/]/,
+            },
+            // Everything else the page runs before its first screen, in one file: split by which
+            // lazy screens share it, it came as some thirty small files that compress worse
+            // apart (11 KiB more). Only modules the entry loads anyway are taken, so no code of a
+            // lazy screen is pulled forward.
+            {
+              name: 'start',
+              priority: 1,
+              tags: ['$initial'],
             },
           ],
         },

@@ -48,6 +48,11 @@ function plantLinks(): void {
   mkdirSync(covers, { recursive: true });
   symlinkSync('/etc/passwd', join(covers, `${'ab'.repeat(16)}.png`));
   symlinkSync(join(t.dataDir, 'sonvale.db'), join(covers, 'db.png'));
+  const media = join(t.dataDir, 'media');
+  symlinkSync(join(t.dataDir, 'sonvale.db'), join(media, 'db.wav'));
+  symlinkSync('/etc/passwd', join(media, 'passwd.wav'));
+  symlinkSync(outside, join(media, 'Outside'));
+  symlinkSync(join(media, 'hosted.wav'), join(media, 'alias.wav'));
 }
 
 describe('library audio', () => {
@@ -278,6 +283,24 @@ describe('server-relative songs and prefetch', () => {
   it('refuses media paths that leave the media folder', async () => {
     const res = await get(withToken('/media/..%2Fsonvale.db'));
     expect(res.status).toBe(403);
+  });
+
+  it.each([
+    ['the database', 'db.wav'],
+    ['a system file', 'passwd.wav'],
+    ['a linked folder outside', 'Outside/secret.mp3'],
+  ])('refuses a link in the media folder to %s, prefetch included', async (_name, path) => {
+    for (const query of ['', '?prefetch=true']) {
+      const res = await get(withToken(`/media/${path}${query}`));
+      expect(res.status).toBe(403);
+      expect(((await res.json()) as { error: string }).error).toBe('禁止访问音乐库以外的路径');
+    }
+  });
+
+  it('follows a link that stays inside the media folder', async () => {
+    const res = await get(withToken('/media/alias.wav'), { range: 'bytes=0-3' });
+    expect(res.status).toBe(206);
+    expect(await res.text()).toBe('RIFF');
   });
 
   it('streams the live radio as MP3 and answers its prefetch with 204', async () => {

@@ -67,13 +67,17 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
     const full = resolveInside(ctx.paths.mediaDir, request.params['*']);
     if (!full) throw forbiddenPath();
+    // A link in the folder must not lead out of it (to the database, or anywhere on the disk).
+    const real = await realPathUnder(ctx.paths.mediaDir, full);
+    if (real === 'missing') throw notFound('文件不存在');
+    if (real === 'outside') throw forbiddenPath();
     if (isPrefetch(request.query)) {
       // A prefetch only warms the way: confirm the file exists and answer at once.
-      const stat = await fsp.stat(full).catch(() => null);
-      if (!stat?.isFile()) throw new HttpError(404, '文件不存在');
+      const stat = await fsp.stat(real).catch(() => null);
+      if (!stat?.isFile()) throw notFound('文件不存在');
       return reply.code(204).send();
     }
-    return sendFile(request, reply, full, { cacheControl: LIBRARY_CACHE });
+    return sendFile(request, reply, real, { cacheControl: LIBRARY_CACHE });
   });
 
   app.get('/radio/live', async (request, reply) => {

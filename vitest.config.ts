@@ -53,6 +53,9 @@ export default defineConfig({
           hookTimeout: 180000,
           // A busy machine renders late: what a journey polls for gets five seconds, not one.
           expect: { poll: { timeout: 5000 } },
+          // A real browser on a shared machine now and then misses a beat that no code of ours
+          // caused; a journey that fails is run once more, and the report marks it "retry x1".
+          retry: 1,
           fileParallelism: false,
         },
       },

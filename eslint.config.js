@@ -108,18 +108,7 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: sharedZones }] },
   },
   {
-    // Each infrastructure library is wrapped once in core and imported nowhere else.
-    files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/core/network/**'],
-    rules: {
-      // The typescript-eslint twin of the rule, so that both bans apply side by side.
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        { paths: [{ name: 'axios', message: '请通过 core/network 使用 HTTP 客户端' }] },
-      ],
-    },
-  },
-  {
+    // The focus library is wrapped once in core/tv and imported nowhere else.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/core/tv/**'],
     rules: {

@@ -1,5 +1,8 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { CssBaseline, GlobalStyles } from '@mui/material';
+// Material's own provider also brings the CSS-variables provider (about 3 KiB on the login page)
+// for themes that have colour schemes; ours have none, so the plain one does.
+import { ThemeProvider } from '@mui/system';
 import { AppTheme } from './app-theme';
 import type { Brightness } from './m3-scheme';
 import { useScreenType } from './responsive';
@@ -67,8 +70,10 @@ export function AppThemeProvider({ mode, children }: { mode: ThemeModeChoice; ch
   const brightness = resolveBrightness(mode, useSystemBrightness());
   const theme = AppTheme.of(brightness, useScreenType());
   useThemeChangeFade(brightness);
+  // What Material's provider hands on for such a theme: no variables inherited from above.
+  const plain = useMemo(() => ({ ...theme, vars: null }), [theme]);
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={plain}>
       <CssBaseline enableColorScheme />
       <GlobalStyles styles={themeChangeStyles} />
       {children}

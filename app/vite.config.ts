@@ -140,8 +140,19 @@ export default defineConfig({
     // The page's own script tags keep their preload links. A lazy import does not add links for
     // its chunks: inserting dozens of them cost the first screen's render task about a quarter of
     // a second on a slow phone, and the module graph fetches the same chunks anyway.
-    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
+    // No polyfill: the entry's chunks come as script tags, and no link is added later for one.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
     rolldownOptions: {
+      // Emotion imports it bare for withTheme, which nothing here uses; the package only defines a
+      // function, but declares no sideEffects, so it (and its copy of react-is) stayed on every page.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/, sideEffects: false },
+        ],
+      },
       output: {
         codeSplitting: {
           groups: [

@@ -141,6 +141,8 @@ export function setMeta(db: Db, key: string, value: string): void {
 // - songs_fts, a trigram index over `search` (substring matches for 3+ characters). It is
 //   contentless (the text is in songs already) and indexes `search` followed by two newlines, so
 //   every character and pair of the text starts some trigram (short keywords go through its terms).
+//   Its second column holds the song's kind between two U+0001, so a kind filter is one more
+//   phrase the index intersects, not a look-up of every hit's row.
 // - songs_grams, how many songs of each kind contain each 1-, 2- and 3-character text: the exact
 //   total of a short keyword without counting rows.
 // - songs_blocks, how many songs of each kind lie in each run of 1024 ids: the exact total without
@@ -148,15 +150,20 @@ export function setMeta(db: Db, key: string, value: string): void {
 // songs_version changes with every write, so a total cached for a keyword is known to be current;
 // songs_changes keeps the last writes' old and new text under the version they made, so a cached
 // answer is brought up to date from them instead of being counted again over the whole index.
-const SEARCH_INDEX_VERSION = '2';
+const SEARCH_INDEX_VERSION = '3';
 /** How many writes songs_changes keeps. */
 const SEARCH_CHANGES_KEPT = 4096;
 export const SEARCH_BLOCK_BITS = 10;
 export const SEARCH_PAD = '\n\n';
 
+/** The index's kind column for a song of this kind. */
+export function kindText(type: string): string {
+  return `\u0001${type}\u0001`;
+}
+
 const SEARCH_TABLES = `
 CREATE VIRTUAL TABLE IF NOT EXISTS songs_fts USING fts5(
-  text, content='', contentless_delete=1, tokenize='trigram case_sensitive 1', detail=full
+  text, kind, content='', contentless_delete=1, tokenize='trigram case_sensitive 1', detail=full
 );
 CREATE VIRTUAL TABLE IF NOT EXISTS songs_fts_terms USING fts5vocab(songs_fts, 'row');
 CREATE TABLE IF NOT EXISTS songs_grams (
@@ -199,7 +206,7 @@ function gramsOf(row: 'new' | 'old'): string {
 }
 
 const ADD = (row: 'new') => `
-  INSERT INTO songs_fts(rowid, text) VALUES (${row}.id, ${row}.search || char(10, 10));
+  INSERT INTO songs_fts(rowid, text, kind) VALUES (${row}.id, ${row}.search || char(10, 10), char(1) || ${row}.type || char(1));
   INSERT INTO songs_grams(gram, type, n) SELECT gram, ${row}.type, 1 FROM (${gramsOf(row)}) WHERE true
     ON CONFLICT DO UPDATE SET n = n + 1;
   INSERT INTO songs_blocks(type, block, n) VALUES (${row}.type, ${row}.id >> ${SEARCH_BLOCK_BITS}, 1)
@@ -240,9 +247,10 @@ export function rebuildSearchIndex(db: Db): number {
   const started = Date.now();
   db.transaction(() => {
     suspendSearchIndex(db);
+    // Dropped, not emptied: an older layout's index has other columns.
+    db.exec('DROP TABLE IF EXISTS songs_fts_terms; DROP TABLE IF EXISTS songs_fts;');
     db.exec(SEARCH_TABLES);
-    db.exec(`INSERT INTO songs_fts(songs_fts) VALUES ('delete-all');
-      INSERT INTO songs_fts(rowid, text) SELECT id, search || char(10, 10) FROM songs;
+    db.exec(`INSERT INTO songs_fts(rowid, text, kind) SELECT id, search || char(10, 10), char(1) || type || char(1) FROM songs;
       DELETE FROM songs_blocks;
       INSERT INTO songs_blocks(type, block, n)
         SELECT type, id >> ${SEARCH_BLOCK_BITS}, COUNT(*) FROM songs GROUP BY 1, 2;
@@ -282,17 +290,6 @@ export function rebuildSearchIndex(db: Db): number {
 
 /** Builds the search index once on a database from before it (or of an older layout). */
 export function ensureSearchIndex(db: Db): number | undefined {
-  const layout = getMeta(db, 'search_index');
-  if (layout === SEARCH_INDEX_VERSION) return undefined;
-  if (layout === '1') {
-    // The index itself is unchanged since then: only the triggers learn to log.
-    db.transaction(() => {
-      suspendSearchIndex(db);
-      db.exec(SEARCH_TABLES);
-      db.exec(`${BUMP} ${SEARCH_TRIGGERS}`);
-      setMeta(db, 'search_index', SEARCH_INDEX_VERSION);
-    })();
-    return undefined;
-  }
+  if (getMeta(db, 'search_index') === SEARCH_INDEX_VERSION) return undefined;
   return rebuildSearchIndex(db);
 }

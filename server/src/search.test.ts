@@ -260,18 +260,35 @@ describe('short keywords through the index terms', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(['夜', '星', 'x', 'zx', 'ab', 'b', '%', '_', '"', 'é', 'ë', 'qq', 'e', ' ', '%_', 'q'])(
-    'finds %j the same both ways, on every page and kind',
-    (keyword) => {
-      const viaTerms = new SongsStore(db, { shortScanRows: 0 });
-      const viaScan = new SongsStore(db, { shortScanRows: Infinity });
-      for (const type of [undefined, 'radio', 'remote'])
-        for (const offset of [0, 1, 3])
-          expect(viaTerms.list({ keyword, type, limit: 2, offset })).toEqual(
-            viaScan.list({ keyword, type, limit: 2, offset }),
-          );
-    },
-  );
+  it.each([
+    '夜',
+    '星',
+    'x',
+    'zx',
+    'ab',
+    'b',
+    '%',
+    '_',
+    '"',
+    'é',
+    'ë',
+    'qq',
+    'e',
+    ' ',
+    '%_',
+    'q',
+    'ra',
+    'mo',
+    '\u0001',
+  ])('finds %j the same both ways, on every page and kind', (keyword) => {
+    const viaTerms = new SongsStore(db, { shortScanRows: 0 });
+    const viaScan = new SongsStore(db, { shortScanRows: Infinity });
+    for (const type of [undefined, 'radio', 'remote'])
+      for (const offset of [0, 1, 3])
+        expect(viaTerms.list({ keyword, type, limit: 2, offset })).toEqual(
+          viaScan.list({ keyword, type, limit: 2, offset }),
+        );
+  });
 });
 
 describe('long keywords kept across writes', () => {
@@ -280,7 +297,19 @@ describe('long keywords kept across writes', () => {
   let dir: string;
   let db: ReturnType<typeof openDatabase>;
   let store: SongsStore;
-  const KEYWORDS = ['blue', 'river', 'artist 3', 'rist', 'cadence', '夜航电台', 'nowhere'];
+  // The kinds' names too: the index holds them in a column of their own, never matched as text.
+  const KEYWORDS = [
+    'blue',
+    'river',
+    'artist 3',
+    'rist',
+    'cadence',
+    '夜航电台',
+    'nowhere',
+    'radio',
+    'remote',
+    '\u0001radio',
+  ];
   const TYPES = [undefined, 'radio', 'remote'];
 
   const scan = (keyword: string, type?: string) =>
@@ -313,6 +342,7 @@ describe('long keywords kept across writes', () => {
     dir = mkdtempSync(join(tmpdir(), 'sonvale-search-kept-'));
     db = openDatabase(join(dir, 'sonvale.db'));
     store = new SongsStore(db);
+    add('Radio Days', 'Remote Control', 'radio');
     for (let i = 0; i < 60; i++)
       add(
         `${i % 3 ? 'Blue' : 'Red'} ${i % 4 ? 'River' : 'Lake'} ${i}`,
@@ -385,28 +415,41 @@ describe('long keywords kept across writes', () => {
   });
 });
 
-describe('a search index of the first layout', () => {
-  it('learns to log writes on open without being rebuilt', () => {
+describe('a search index of an older layout', () => {
+  it('is rebuilt on open, with kinds and a log of writes', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sonvale-search-layout-'));
     const file = join(dir, 'sonvale.db');
     try {
       let db = openDatabase(file);
       let store = new SongsStore(db);
-      for (const s of LIBRARY) store.insert({ type: 'remote', ...s });
-      // What the first layout left: no log, triggers that do not write one.
+      for (const [i, s] of LIBRARY.entries()) store.insert({ type: i % 2 ? 'radio' : 'remote', ...s });
+      // What the first layout left: a one-column index, triggers that keep no log.
       db.exec(`DROP TRIGGER songs_search_insert; DROP TRIGGER songs_search_delete;
         DROP TRIGGER songs_search_update; DROP TABLE songs_changes;
+        DROP TABLE songs_fts_terms; DROP TABLE songs_fts;
+        CREATE VIRTUAL TABLE songs_fts USING fts5(
+          text, content='', contentless_delete=1, tokenize='trigram case_sensitive 1', detail=full);
+        INSERT INTO songs_fts(rowid, text) SELECT id, search || char(10, 10) FROM songs;
+        CREATE TRIGGER songs_search_insert AFTER INSERT ON songs BEGIN
+          INSERT INTO songs_fts(rowid, text) VALUES (new.id, new.search || char(10, 10));
+          UPDATE songs_version SET v = v + 1;
+        END;
         UPDATE meta SET value = '1' WHERE key = 'search_index';`);
       db.close();
       db = openDatabase(file);
       try {
-        expect(db.prepare("SELECT value FROM meta WHERE key = 'search_index'").pluck().get()).toBe('2');
         store = new SongsStore(db);
-        expect(store.list({ keyword: 'blue', limit: 10, offset: 0 }).total).toBe(2);
-        const id = store.insert({ type: 'remote', title: 'Blue Lantern', url: '/a' });
+        const ids = (keyword: string, type?: string) => {
+          const got = store.list({ keyword, type, limit: 10, offset: 0 });
+          return { total: got.total, ids: got.rows.map((r) => r.id) };
+        };
+        // 'Blue Road' is the fifth song (remote), 'Blue River' the tenth (radio).
+        expect(ids('blue')).toEqual({ total: 2, ids: [5, 10] });
+        expect(ids('blue', 'radio')).toEqual({ total: 1, ids: [10] });
+        const id = store.insert({ type: 'radio', title: 'Blue Lantern', url: '/a' });
         db.prepare('DELETE FROM songs WHERE id = 10').run();
-        const got = store.list({ keyword: 'blue', limit: 10, offset: 0 });
-        expect({ total: got.total, ids: got.rows.map((r) => r.id) }).toEqual({ total: 2, ids: [5, id] });
+        expect(ids('blue', 'radio')).toEqual({ total: 1, ids: [id] });
+        expect(ids('blue')).toEqual({ total: 2, ids: [5, id] });
         expect(db.prepare('SELECT COUNT(*) FROM songs_changes').pluck().get()).toBe(2);
       } finally {
         db.close();

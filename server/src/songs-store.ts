@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { nowIso, SEARCH_BLOCK_BITS, searchText } from './db';
+import { kindText, nowIso, SEARCH_BLOCK_BITS, searchText } from './db';
 
 /** Seven days: longer than any recording, and what a player's time display can still show. */
 export const MAX_DURATION_SECONDS = 7 * 24 * 3600;
@@ -280,16 +280,13 @@ export class SongsStore {
   }
 
   private count(keyword: string, type: string | undefined, version: number): Found {
-    const query = phrase(keyword);
-    const kind = type ? [type] : [];
+    const query = ftsQuery(phrase(keyword), type);
     const ids = this.db
-      .prepare(`SELECT rowid FROM songs_fts(?) ${type ? `WHERE ${OF_KIND}` : ''} ORDER BY rowid LIMIT ?`)
+      .prepare('SELECT rowid FROM songs_fts(?) ORDER BY rowid LIMIT ?')
       .pluck()
-      .all(query, ...kind, KEPT_IDS + 1) as number[];
+      .all(query, KEPT_IDS + 1) as number[];
     if (ids.length <= KEPT_IDS) return { version, total: ids.length, ids };
-    const { n } = this.db
-      .prepare(`SELECT COUNT(*) AS n FROM songs_fts(?) ${type ? `WHERE ${OF_KIND}` : ''}`)
-      .get(query, ...kind) as { n: number };
+    const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM songs_fts(?)').get(query) as { n: number };
     return { version, total: n };
   }
 
@@ -326,13 +323,11 @@ export class SongsStore {
     return { version, total, ids };
   }
 
-  private matchPage(query: string, type: string | undefined, limit: number, offset: number): number[] {
+  private matchPage(match: string, type: string | undefined, limit: number, offset: number): number[] {
     return this.db
-      .prepare(
-        `SELECT rowid FROM songs_fts(?) ${type ? `WHERE ${OF_KIND}` : ''} ORDER BY rowid LIMIT ? OFFSET ?`,
-      )
+      .prepare('SELECT rowid FROM songs_fts(?) ORDER BY rowid LIMIT ? OFFSET ?')
       .pluck()
-      .all(query, ...(type ? [type] : []), limit, offset) as number[];
+      .all(ftsQuery(match, type), limit, offset) as number[];
   }
 
   /** The index terms (trigrams) that start with a keyword of one or two characters, or none if many. */
@@ -412,7 +407,6 @@ const CACHE_ENTRIES = 1000;
 const KEPT_IDS = 1000;
 /** Beyond this many writes a kept answer is found again rather than replayed. */
 const MAX_CATCH_UP = 1000;
-const OF_KIND = 'EXISTS (SELECT 1 FROM songs WHERE songs.id = songs_fts.rowid AND songs.type = ?)';
 
 /** Where `id` belongs in ascending `ids`. */
 function sortedIndex(ids: readonly number[], id: number): number {
@@ -424,6 +418,11 @@ function sortedIndex(ids: readonly number[], id: number): number {
     else hi = mid;
   }
   return lo;
+}
+
+/** `match` over the songs' text only (the kind column has trigrams of its own), of one kind if given. */
+function ftsQuery(match: string, type: string | undefined): string {
+  return `text : (${match})${type ? ` AND kind : ${phrase(kindText(type))}` : ''}`;
 }
 
 /** An FTS5 phrase that matches the text literally: inside double quotes only `"` is special. */

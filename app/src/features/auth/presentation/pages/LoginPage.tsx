@@ -6,16 +6,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import {
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  Stack,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, CircularProgress, IconButton, InputAdornment, Typography } from '@mui/material';
 import { lazy, Suspense, useEffect, useRef, type FormEvent, type KeyboardEvent } from 'react';
 import { getApiBaseUrl } from '@/core/network';
 import { useScreenType } from '@/core/theme';
@@ -90,7 +81,8 @@ function DefaultLoginLayout({ form }: { form: LoginForm }) {
       }}
     >
       <Box sx={{ width: '100%', maxWidth: 400, py: 3 }}>
-        <Stack spacing={1} sx={{ alignItems: 'center', mb: 4 }}>
+        {/* Flex boxes rather than Stack: the page's first load does without that module. */}
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'center', mb: 4 }}>
           <AppTile size={72} iconSize={40} />
           <Typography variant="h4" component="h1" sx={{ fontWeight: 700, pt: 1 }}>
             Sonvale
@@ -98,9 +90,15 @@ function DefaultLoginLayout({ form }: { form: LoginForm }) {
           <Typography variant="body1" color="text.secondary">
             登录以继续
           </Typography>
-        </Stack>
+        </Box>
         <Card variant="outlined" sx={{ p: 3 }}>
-          <Stack component="form" spacing={2.5} noValidate onSubmit={onSubmit} aria-label="登录">
+          <Box
+            component="form"
+            sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}
+            noValidate
+            onSubmit={onSubmit}
+            aria-label="登录"
+          >
             <LoginTextField
               label="用户名"
               placeholder="请输入用户名"
@@ -165,7 +163,7 @@ function DefaultLoginLayout({ form }: { form: LoginForm }) {
             >
               {isLoading ? <CircularProgress size={24} color="inherit" /> : '登录'}
             </Button>
-          </Stack>
+          </Box>
         </Card>
         {form.sessionOnly && <SessionOnlyNotice />}
         <Footer />

@@ -3,9 +3,7 @@
 // the plug-in origin's storage, where plug-in pages read it. The refresh token and the password
 // never leave the app's origin. At sign-out the app asks each start page it used to forget it.
 
-import type { Registry } from '@/core/registry';
 import { log } from '@/core/utils/log';
-import { AuthStatus, authStateProvider } from '@/features/auth';
 
 export const START_PAGE_PATH = '/sonvale/start.html';
 /** The plug-in origins this browser handed a token to, so sign-out can reach them after a reload. */
@@ -100,33 +98,4 @@ export async function clearPluginHandOvers(): Promise<void> {
   } catch {
     // Nothing more to do.
   }
-}
-
-/**
- * Follows the sign-in state (and the controller when it is re-created): a sign-out, here or in
- * another tab, clears the hand-over entries. Gives the function that stops following.
- */
-export function followPluginSignOut(registry: Registry): () => void {
-  let unsubscribe: () => void = () => {};
-  let signedIn = false;
-  const follow = () => {
-    unsubscribe();
-    const auth = registry.read(authStateProvider);
-    const check = () => {
-      const status = auth.state.status;
-      if (status === AuthStatus.authenticated) signedIn = true;
-      else if (status === AuthStatus.unauthenticated && signedIn) {
-        signedIn = false;
-        void clearPluginHandOvers();
-      }
-    };
-    check();
-    unsubscribe = auth.subscribe(check);
-  };
-  follow();
-  const stop = registry.listen(authStateProvider, follow);
-  return () => {
-    stop();
-    unsubscribe();
-  };
 }

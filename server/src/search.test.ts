@@ -459,3 +459,77 @@ describe('a search index of an older layout', () => {
     }
   });
 });
+
+describe('plain pages kept across writes', () => {
+  // Which 1024-id block holds an offset is kept and moved by the logged writes; every page and
+  // total must equal stepping over the rows themselves.
+  let dir: string;
+  let db: ReturnType<typeof openDatabase>;
+  let store: SongsStore;
+
+  const agrees = () => {
+    for (const type of [undefined, 'radio', 'remote']) {
+      const where = type ? 'WHERE type = ?' : '';
+      const kind = type ? [type] : [];
+      const total = db
+        .prepare(`SELECT COUNT(*) FROM songs ${where}`)
+        .pluck()
+        .get(...kind) as number;
+      for (const offset of [0, 1, 60, 99, 100, 101, 150, 199, 250, total - 5, total - 1, total]) {
+        if (offset < 0) continue;
+        const want = db
+          .prepare(`SELECT id FROM songs ${where} ORDER BY id LIMIT 7 OFFSET ?`)
+          .pluck()
+          .all(...kind, offset);
+        const got = store.list({ type, limit: 7, offset });
+        expect({ type, offset, total: got.total, ids: got.rows.map((r) => r.id) }).toEqual({
+          type,
+          offset,
+          total,
+          ids: want,
+        });
+      }
+    }
+  };
+  const add = (i: number) =>
+    store.insert({ type: i % 4 ? 'remote' : 'radio', title: `Song ${i}`, url: '/a' });
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'sonvale-search-blocks-'));
+    db = openDatabase(join(dir, 'sonvale.db'));
+    store = new SongsStore(db);
+    db.transaction(() => {
+      for (let i = 0; i < 300; i++) add(i);
+    })();
+    // Spread over several blocks.
+    db.prepare('UPDATE songs SET id = id * 29 + 5000 WHERE id % 3 = 0').run();
+  });
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('follows inserts, deletes, moved ids and kind changes', () => {
+    agrees();
+    for (let i = 0; i < 5; i++) add(1000 + i);
+    agrees();
+    db.prepare('DELETE FROM songs WHERE id IN (1, 2, 4, 5029)').run();
+    agrees();
+    db.prepare('UPDATE songs SET id = 2000 WHERE id = 7').run();
+    db.prepare('UPDATE songs SET id = 3 WHERE id = 5116').run();
+    agrees();
+    db.prepare("UPDATE songs SET type = 'radio' WHERE id IN (8, 10, 5203)").run();
+    agrees();
+    db.prepare("UPDATE songs SET title = 'Renamed' WHERE id = 11").run();
+    agrees();
+  });
+
+  it('steps afresh after more writes than it replays', () => {
+    agrees();
+    db.transaction(() => {
+      for (let i = 0; i < 1200; i++) add(2000 + i);
+    })();
+    db.prepare('DELETE FROM songs WHERE id % 5 = 0').run();
+    agrees();
+  });
+});

@@ -81,9 +81,9 @@ export class SongsStore {
   private readonly addressStmt;
   private readonly versionStmt;
   private readonly changesStmt;
-  private readonly cache = new Map<string, unknown>();
-  private cacheVersion = -1;
   private readonly found = new Map<string, Found>();
+  private readonly blocks = new Map<string, BlockAt>();
+  private readonly kinds = new Map<string, { version: number; total: number }>();
   private readonly inSnapshot: <T>(run: () => T) => T;
 
   /** shortScanRows: how many rows a short keyword's page may scan before the index terms are used. */
@@ -175,7 +175,7 @@ export class SongsStore {
   } {
     const { limit, offset, type } = options;
     const keyword = options.keyword?.trim().toLowerCase();
-    if (!keyword) return this.listAll(limit, offset, type);
+    if (!keyword) return this.inSnapshot(() => this.listAll(limit, offset, type));
     const length = [...keyword].length;
     // The index text ends in newlines and holds well-formed text only: such keywords are scanned.
     if (keyword.includes('\n') || /[\uD800-\uDFFF]/u.test(keyword))
@@ -221,17 +221,7 @@ export class SongsStore {
   ): { rows: SongRow[]; total: number } {
     const total = this.kindTotal(type);
     if (offset >= total) return { rows: [], total };
-    // Sizes of 1024-id blocks say which block holds the offset; only that block's rows are stepped.
-    const at = this.cached(`block:${type ?? ''}:${offset}`, () =>
-      this.db
-        .prepare(
-          `SELECT block, cum - n AS before FROM (
-             SELECT block, SUM(n) AS n, SUM(SUM(n)) OVER (ORDER BY block) AS cum
-             FROM songs_blocks ${type ? 'WHERE type = ?' : ''} GROUP BY block
-           ) WHERE cum > ? ORDER BY block LIMIT 1`,
-        )
-        .get(...(type ? [type] : []), offset),
-    ) as { block: number; before: number } | undefined;
+    const at = this.blockAt(offset, type);
     if (at === undefined) return { rows: [], total };
     const { block, before } = at;
     const from = block * 2 ** SEARCH_BLOCK_BITS;
@@ -243,12 +233,79 @@ export class SongsStore {
     return { rows, total };
   }
 
-  /** The exact number of songs of a kind (all kinds when none). */
+  /**
+   * Sizes of 1024-id blocks say which block holds the offset; only that block's rows are stepped.
+   * Adding them up grows with the library, so an answer is kept and moved by the logged writes.
+   */
+  private blockAt(offset: number, type: string | undefined): BlockAt | undefined {
+    const version = this.versionStmt.get() as number;
+    const key = `${type ?? ''}\u0000${offset}`;
+    const kept = this.blocks.get(key);
+    let at = kept && (kept.version === version ? kept : this.moveBlock(kept, offset, type, version));
+    at ??= this.db
+      .prepare(
+        `SELECT ? AS version, block, cum - n AS before, n FROM (
+           SELECT block, SUM(n) AS n, SUM(SUM(n)) OVER (ORDER BY block) AS cum
+           FROM songs_blocks ${type ? 'WHERE type = ?' : ''} GROUP BY block
+         ) WHERE cum > ? ORDER BY block LIMIT 1`,
+      )
+      .get(version, ...(type ? [type] : []), offset) as BlockAt | undefined;
+    this.blocks.delete(key);
+    if (at === undefined) return undefined;
+    if (this.blocks.size >= CACHE_ENTRIES) this.blocks.delete(this.blocks.keys().next().value!);
+    this.blocks.set(key, at);
+    return at;
+  }
+
+  /** A kept block answer after the logged writes, or undefined when the offset left the block. */
+  private moveBlock(at: BlockAt, offset: number, type: string | undefined, version: number) {
+    const changes = this.changesSince(at.version, version);
+    if (changes === undefined) return undefined;
+    let { before, n } = at;
+    const move = (id: number | null, kind: string | null, by: number) => {
+      if (id === null || (type && kind !== type)) return;
+      const block = id >> SEARCH_BLOCK_BITS;
+      if (block < at.block) before += by;
+      else if (block === at.block) n += by;
+    };
+    for (const c of changes) {
+      move(c.old_id, c.old_type, -1);
+      move(c.new_id, c.new_type, 1);
+    }
+    return before <= offset && offset < before + n ? { version, block: at.block, before, n } : undefined;
+  }
+
+  /** The exact number of songs of a kind (all kinds when none), kept and moved by the logged writes. */
   private kindTotal(type: string | undefined): number {
-    const { n } = this.db
-      .prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM songs_blocks ${type ? 'WHERE type = ?' : ''}`)
-      .get(...(type ? [type] : [])) as { n: number };
-    return n;
+    const version = this.versionStmt.get() as number;
+    const key = type ?? '';
+    const kept = this.kinds.get(key);
+    if (kept?.version === version) return kept.total;
+    const changes = kept && this.changesSince(kept.version, version);
+    let total: number;
+    if (kept && changes) {
+      total = kept.total;
+      for (const c of changes) {
+        if (c.old_id !== null && (!type || c.old_type === type)) total--;
+        if (c.new_id !== null && (!type || c.new_type === type)) total++;
+      }
+    } else {
+      total = this.db
+        .prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM songs_blocks ${type ? 'WHERE type = ?' : ''}`)
+        .pluck()
+        .get(...(type ? [type] : [])) as number;
+    }
+    this.kinds.set(key, { version, total });
+    return total;
+  }
+
+  /** The logged writes after version `from` up to `to`, or undefined when the log lacks some. */
+  private changesSince(from: number, to: number): Change[] | undefined {
+    const behind = to - from;
+    if (behind < 0 || behind > MAX_CATCH_UP) return undefined;
+    const changes = this.changesStmt.all(from, to) as Change[];
+    // A missing version is a write the log no longer holds, or a rebuild.
+    return changes.length === behind ? changes : undefined;
   }
 
   /** The exact number of songs whose search text holds a keyword of at most three characters. */
@@ -297,11 +354,8 @@ export class SongsStore {
     type: string | undefined,
     version: number,
   ): Found | undefined {
-    const behind = version - found.version;
-    if (behind < 0 || behind > MAX_CATCH_UP) return undefined;
-    const changes = this.changesStmt.all(found.version, version) as Change[];
-    // A missing version is a write the log no longer holds, or a rebuild: count afresh.
-    if (changes.length !== behind) return undefined;
+    const changes = this.changesSince(found.version, version);
+    if (changes === undefined) return undefined;
     const holds = (id: number | null, kind: string | null, text: string | null) =>
       id !== null && text !== null && (!type || kind === type) && text.includes(keyword);
     let { total } = found;
@@ -368,19 +422,6 @@ export class SongsStore {
       .get(...params) as { total: number };
     return { rows: ids.map((id) => this.getStmt.get(id) as SongRow), total };
   }
-
-  private cached<T>(key: string, compute: () => T): T {
-    const version = this.versionStmt.get() as number;
-    if (version !== this.cacheVersion) {
-      this.cache.clear();
-      this.cacheVersion = version;
-    }
-    if (this.cache.has(key)) return this.cache.get(key) as T;
-    const value = compute();
-    if (this.cache.size >= CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
-    this.cache.set(key, value);
-    return value;
-  }
 }
 
 interface Found {
@@ -388,6 +429,14 @@ interface Found {
   total: number;
   /** All matching ids in order, while they are at most KEPT_IDS. */
   ids?: number[];
+}
+
+interface BlockAt {
+  version: number;
+  block: number;
+  /** Songs (of the kind asked) in the blocks before this one, and in this one. */
+  before: number;
+  n: number;
 }
 
 interface Change {

@@ -70,7 +70,9 @@ self.addEventListener('activate', (event) => {
 
 async function shellAsset(request: Request): Promise<Response> {
   const cached = await caches.match(request.url, { cacheName: SHELL_CACHE });
-  return cached ?? fetch(request);
+  // Without the page's signal: a reload aborts the page's own requests, and a worker's answer
+  // that fails with them is reported as an error of the page.
+  return cached ?? fetch(new Request(request, { signal: null }));
 }
 
 /**

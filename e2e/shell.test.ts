@@ -46,6 +46,35 @@ describe('snack bars', () => {
   });
 });
 
+describe('the player bar', () => {
+  it('at 1280 wide has its place from the first signed-in paint, so nothing moves as it arrives', async () => {
+    const page = await stack.newPage({ width: 1280, height: 800 });
+    await page.goto(stack.url + '/login');
+    // The screen's box as the home heading first shows, before the player's code may have come.
+    await page.evaluate(() => {
+      const w = window as unknown as { __mainAtHome?: DOMRect };
+      const watch = new MutationObserver(() => {
+        const heading = [...document.querySelectorAll('h1')].find((h) => h.textContent === '首页');
+        const main = document.querySelector('main');
+        if (!heading || !main) return;
+        w.__mainAtHome = main.getBoundingClientRect();
+        watch.disconnect();
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
+    await signIn(stack, page);
+    const bar = page.getByTestId('desktop-player');
+    await bar.waitFor();
+    const before = await page.evaluate(() => (window as unknown as { __mainAtHome?: DOMRect }).__mainAtHome);
+    const after = await page.locator('main').boundingBox();
+    expect(before).toBeDefined();
+    expect(after).toEqual({ x: before!.x, y: before!.y, width: before!.width, height: before!.height });
+    const barBox = await bar.boundingBox();
+    expect(barBox!.y + barBox!.height).toBe(800);
+    await page.close();
+  });
+});
+
 describe('a change of screen class', () => {
   it('keeps the search text and the filtered list', async () => {
     const page = await stack.newPage({ width: 1280, height: 800 });

@@ -58,33 +58,50 @@ function loadScreen(path: string): Promise<ComponentType> {
 /** Fetches a destination's code ahead of the tap (the shell calls it when idle and on a nav item's pointer or focus). */
 export function preloadScreen(path: string): void {
   if (path in DESTINATION_SCREENS) loadScreen(path).catch(() => {});
+  ARRIVAL_FEATURES[path]?.load().catch(() => {});
 }
 
 const screenRoute = (path: string) => async () => ({ Component: await loadScreen(path) });
 
-// The features whose entries the destinations show first. The shell imports them anyway; holding
-// them once loaded lets a tap ask for a screen's data in the same task, not after a module fetch.
-interface ArrivalFeatures {
-  library: typeof LibraryFeature;
-  playlist: typeof PlaylistFeature;
+/** A feature's public face, fetched once and held once it is there. */
+interface HeldFeature<M> {
+  load(): Promise<M>;
+  /** Asks at once, in the caller's task, when the feature is already held. */
+  use<R>(ask: (m: M) => Promise<R>): Promise<R>;
 }
-let arrivalFeatures: ArrivalFeatures | undefined;
 
-async function loadArrivalFeatures(): Promise<ArrivalFeatures> {
-  const [library, playlist] = await Promise.all([
-    import('@/features/library'),
-    import('@/features/playlist'),
-  ]);
-  return (arrivalFeatures = { library, playlist });
+function heldFeature<M>(fetch: () => Promise<M>): HeldFeature<M> {
+  let value: M | undefined;
+  let pending: Promise<M> | undefined;
+  const load = () =>
+    (pending ??= fetch().then(
+      (m) => (value = m),
+      (e: unknown) => {
+        pending = undefined;
+        throw e;
+      },
+    ));
+  return { load, use: (ask) => (value !== undefined ? ask(value) : load().then(ask)) };
 }
+
+// The features whose entries the destinations show first. Held once loaded, a tap asks for its
+// screen's data in the same task, not after a module fetch; each comes with its screen's code.
+const libraryFeature = heldFeature<typeof LibraryFeature>(() => import('@/features/library'));
+const playlistFeature = heldFeature<typeof PlaylistFeature>(() => import('@/features/playlist'));
+const ARRIVAL_FEATURES: Record<string, HeldFeature<unknown>> = {
+  '/': playlistFeature,
+  '/library': libraryFeature,
+  '/playlists': playlistFeature,
+};
 
 /** What a destination's screen shows first, asked for as the navigation starts; settles with the answer. */
-const ARRIVALS: Record<string, (registry: Registry, features: ArrivalFeatures) => Promise<unknown>> = {
+const ARRIVALS: Record<string, (registry: Registry) => Promise<unknown>> = {
   // The screen's own first load joins this one.
-  '/library': (registry, f) => registry.read(f.library.songsListProvider).loadSongs(),
+  '/library': (registry) => libraryFeature.use((f) => registry.read(f.songsListProvider).loadSongs()),
   // The home page and the playlists page open on the full listing, which stays once loaded.
-  '/': (registry, f) => registry.readFuture(f.playlist.playlistListProvider(undefined)),
-  '/playlists': (registry, f) => registry.readFuture(f.playlist.playlistListProvider(undefined)),
+  '/': (registry) => playlistFeature.use((f) => registry.readFuture(f.playlistListProvider(undefined))),
+  '/playlists': (registry) =>
+    playlistFeature.use((f) => registry.readFuture(f.playlistListProvider(undefined))),
 };
 
 /**
@@ -148,11 +165,8 @@ export function buildRoutes(registry: Registry, basename = '/'): RouteObject[] {
   const arrival = (path: string) => ({
     loader: async () => {
       if (registry.read(authStateProvider).state.status !== AuthStatus.authenticated) return null;
-      const ask = ARRIVALS[path];
       // Failures are the screen's to show.
-      const answer = (
-        arrivalFeatures ? ask(registry, arrivalFeatures) : loadArrivalFeatures().then((f) => ask(registry, f))
-      ).catch(() => {});
+      const answer = ARRIVALS[path](registry).catch(() => {});
       let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([answer, new Promise((r) => (timer = setTimeout(r, ARRIVAL_WAIT_MS)))]);
       clearTimeout(timer);
@@ -175,10 +189,7 @@ export function buildRoutes(registry: Registry, basename = '/'): RouteObject[] {
         {
           // The router fetches it before it renders the route, so no fallback stands in for the frame.
           lazy: async () => {
-            const [{ ShellLayout }] = await Promise.all([
-              import('@/shared/layouts/ShellLayout'),
-              loadArrivalFeatures(),
-            ]);
+            const { ShellLayout } = await import('@/shared/layouts/ShellLayout');
             // Memoised: the shell follows the location, not every router state.
             return { Component: memo(() => <ShellLayout onDestinationIntent={preloadScreen} />) };
           },

@@ -61,6 +61,9 @@ function renderShell(
   return { publish, router };
 }
 
+/** The player's parts come a moment after the shell; at 1280 wide their bar is the sign. */
+const playerArrived = () => screen.findByTestId('desktop-player');
+
 describe('ShellLayout', () => {
   let shown: string[];
   let stopRecording: () => void;
@@ -77,6 +80,7 @@ describe('ShellLayout', () => {
 
   it('shows each new player error once, however often the state is published', async () => {
     const { publish } = renderShell('/');
+    await playerArrived();
     publish({ errorMessage: '播放失败' });
     expect(await screen.findByText('播放失败')).toBeTruthy();
     publish({ errorMessage: '播放失败', currentTime: 1000 });
@@ -96,8 +100,9 @@ describe('ShellLayout', () => {
     expect(shown).toEqual(['error:已从播放队列中移除 2 首已删除的歌曲']);
   });
 
-  it('shows nothing for states without an error', () => {
+  it('shows nothing for states without an error', async () => {
     const { publish } = renderShell('/');
+    await playerArrived();
     publish({ isPlaying: true });
     publish({ isPlaying: false, currentTime: 5 });
     expect(shown).toEqual([]);
@@ -130,8 +135,9 @@ describe('ShellLayout', () => {
     expect(router.state.location.pathname).toBe('/library');
   });
 
-  it('titles the document with the playing song, and "Sonvale" otherwise', () => {
+  it('titles the document with the playing song, and "Sonvale" otherwise', async () => {
     const { publish } = renderShell('/');
+    await playerArrived();
     const song = makeSong({ title: '晨光', artist: '乙' });
     publish({ currentSong: song, isPlaying: true });
     expect(document.title).toBe('晨光 - 乙');
@@ -155,8 +161,9 @@ describe('ShellLayout', () => {
     expect(field.value).toBe('晨光');
   });
 
-  it('creates the favourites controller as soon as the shell is shown', () => {
+  it('creates the favourites controller with the player, before any song row asks', async () => {
     renderShell('/library');
+    await playerArrived();
     expect(registry.exists(favoriteProvider)).toBe(true);
   });
 

@@ -1,44 +1,115 @@
 // The page of the shell route: works out the current destination and gathers the player parts.
 
-import { useEffect, type ReactNode } from 'react';
+import { Box, useTheme } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { useRouterNavigate } from '@/core/router/router-navigate';
 import { useNotifier, useNotifierState, useProvider } from '@/core/registry';
 import { useScreenType, type ScreenType } from '@/core/theme';
-import { favoriteProvider } from '@/features/library';
-import {
-  DesktopPlayer,
-  MiniPlayer,
-  PlayerOverlays,
-  PlaylistDrawer,
-  playerStateProvider,
-  TvMiniPlayer,
-  usePlayerShortcuts,
-} from '@/features/player';
+import type * as LibraryFeature from '@/features/library';
+import type * as PlayerFeature from '@/features/player';
+import { log } from '@/core/utils/log';
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { AdaptiveScaffold } from './AdaptiveScaffold';
 import { DESTINATION_PATHS, destinationIndexFromPath, pathOfDestination } from './destination-index';
 import { OfflineBanner } from './OfflineBanner';
 import { newPlayerError } from './player-error';
 
-const QUEUE_DRAWER: ReactNode = <PlaylistDrawer />;
-function playerBarFor(screenType: ScreenType): ReactNode {
+type PlayerParts = typeof PlayerFeature;
+interface LaterParts {
+  player: PlayerParts;
+  library: typeof LibraryFeature;
+}
+
+// The player's bars, overlays and controller, and the favourites, come a moment after the shell's
+// first paint: the first screen needs none of them, and a kept queue comes back only after the
+// sign-in anyway.
+let laterParts: LaterParts | undefined;
+let laterLoad: Promise<LaterParts> | undefined;
+
+function loadLaterParts(): Promise<LaterParts> {
+  laterLoad ??= Promise.all([import('@/features/player'), import('@/features/library')]).then(
+    ([player, library]) => (laterParts = { player, library }),
+    (e: unknown) => {
+      // A failed fetch (a dropped connection) is tried again.
+      laterLoad = undefined;
+      throw e;
+    },
+  );
+  return laterLoad;
+}
+
+const LATER_PARTS_RETRY_MS = 3000;
+
+function useLaterParts(): LaterParts | undefined {
+  const [parts, setParts] = useState(laterParts);
+  useEffect(() => {
+    if (parts) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () =>
+      loadLaterParts().then(
+        (m) => live && setParts(m),
+        (e: unknown) => {
+          log(`[Shell] The player and favourites did not load: ${String(e)}`);
+          if (live) timer = setTimeout(load, LATER_PARTS_RETRY_MS);
+        },
+      );
+    // After the frame that shows the screen, so the screen's own code and data go first.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(load, 0)));
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [parts]);
+  return parts;
+}
+
+function playerBarFor(parts: PlayerParts, screenType: ScreenType): ReactNode {
   switch (screenType) {
     case 'mobile':
-      return <MiniPlayer />;
+      return <parts.MiniPlayer />;
     case 'tablet':
     case 'desktop':
-      return <DesktopPlayer />;
+      return <parts.DesktopPlayer />;
     case 'tv':
-      return <TvMiniPlayer />;
+      return <parts.TvMiniPlayer />;
   }
+}
+
+/**
+ * The place of the bar until it comes. Tablets and desktops always show their bar, so its frame
+ * (the desktop player's height, border and colour) is there from the first paint; the phone's and
+ * the TV's bars show only with a song, which a kept queue brings back later still.
+ */
+function PlayerBarSpace({ screenType }: { screenType: ScreenType }) {
+  const { m3 } = useTheme();
+  if (screenType !== 'tablet' && screenType !== 'desktop') return null;
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        height: 90,
+        flexShrink: 0,
+        boxSizing: 'border-box',
+        borderTop: `1px solid ${m3.outlineVariant}`,
+        bgcolor: m3.surfaceContainerLow,
+      }}
+    />
+  );
+}
+
+function QueueDrawer({ parts }: { parts: PlayerParts }) {
+  const open = useNotifierState(parts.playerStateProvider, (s) => s.showPlaylistDrawer);
+  return open ? <parts.PlaylistDrawer /> : null;
 }
 
 const APP_TITLE = 'Sonvale';
 
 /** "{title} - {artist}" in the tab and the task switcher while something plays. */
-function useDocumentTitle() {
-  const title = useNotifierState(playerStateProvider, (s) =>
+function useDocumentTitle(parts: PlayerParts) {
+  const title = useNotifierState(parts.playerStateProvider, (s) =>
     s.isPlaying && s.currentSong
       ? `${s.currentSong.title} - ${s.currentSong.artist || '未知艺术家'}`
       : APP_TITLE,
@@ -52,6 +123,39 @@ function useDocumentTitle() {
     },
     [],
   );
+}
+
+/** Keeps the favourites loaded from the moment they can be; the song rows read the value. */
+function KeepFavorites({ library }: { library: LaterParts['library'] }) {
+  useProvider(library.favoriteProvider);
+  return null;
+}
+
+/** The last error each player controller had shown, so a shell that mounts again does not repeat it. */
+const shownPlayerErrors = new WeakMap<object, string>();
+
+/** What the shell does for the player besides its bar: overlays, errors, title and shortcuts. */
+function PlayerChrome({ parts }: { parts: PlayerParts }) {
+  const player = useNotifier(parts.playerStateProvider);
+
+  // Each new player error shows once, however often the state is published afterwards. One that
+  // came before (a session restored while the player's code loaded) shows as it appears.
+  useEffect(() => {
+    const show = (text: string) => {
+      shownPlayerErrors.set(player, text);
+      ResponsiveSnackBar.showError(text);
+    };
+    const waiting = player.state.errorMessage;
+    if (waiting && shownPlayerErrors.get(player) !== waiting) show(waiting);
+    return player.subscribe((state, previous) => {
+      const text = newPlayerError(previous.errorMessage, state.errorMessage);
+      if (text) show(text);
+    });
+  }, [player]);
+
+  useDocumentTitle(parts);
+  parts.usePlayerShortcuts();
+  return <parts.PlayerOverlays />;
 }
 
 export interface ShellLayoutProps {
@@ -73,38 +177,14 @@ function usePreloadWhenIdle(preload: ((path: string) => void) | undefined) {
   }, [preload]);
 }
 
-/** The last error each player controller had shown, so a shell that mounts again does not repeat it. */
-const shownPlayerErrors = new WeakMap<object, string>();
-
 export function ShellLayout({ onDestinationIntent }: ShellLayoutProps = {}) {
   const screenType = useScreenType();
   const location = useLocation();
   const navigate = useRouterNavigate();
   const currentIndex = destinationIndexFromPath(location.pathname);
 
-  // Keeps the favourites loaded from the first shell paint on; the value is read by the song rows.
-  useProvider(favoriteProvider);
-
-  const player = useNotifier(playerStateProvider);
-  const showPlaylistDrawer = useNotifierState(playerStateProvider, (s) => s.showPlaylistDrawer);
-
-  // Each new player error shows once, however often the state is published afterwards. One that
-  // came before the shell (a session restored while the shell's code loaded) shows as it appears.
-  useEffect(() => {
-    const show = (text: string) => {
-      shownPlayerErrors.set(player, text);
-      ResponsiveSnackBar.showError(text);
-    };
-    const waiting = player.state.errorMessage;
-    if (waiting && shownPlayerErrors.get(player) !== waiting) show(waiting);
-    return player.subscribe((state, previous) => {
-      const text = newPlayerError(previous.errorMessage, state.errorMessage);
-      if (text) show(text);
-    });
-  }, [player]);
-
-  useDocumentTitle();
-  usePlayerShortcuts();
+  const later = useLaterParts();
+  const parts = later?.player;
   usePreloadWhenIdle(onDestinationIntent);
 
   // Each destination change is a history entry of its own, so the browser's Back returns to the
@@ -130,12 +210,17 @@ export function ShellLayout({ onDestinationIntent }: ShellLayoutProps = {}) {
         bottomPlayer={
           <>
             <OfflineBanner />
-            {playerBarFor(screenType)}
+            {parts ? playerBarFor(parts, screenType) : <PlayerBarSpace screenType={screenType} />}
           </>
         }
-        drawer={showPlaylistDrawer ? QUEUE_DRAWER : null}
+        drawer={parts ? <QueueDrawer parts={parts} /> : null}
       />
-      <PlayerOverlays />
+      {later ? (
+        <>
+          <PlayerChrome parts={later.player} />
+          <KeepFavorites library={later.library} />
+        </>
+      ) : null}
     </>
   );
 }

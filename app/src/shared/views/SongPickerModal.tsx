@@ -26,7 +26,8 @@ const ROW_HEIGHT = 64;
 /** Pages in a row that may offer nothing before the picker waits for a scroll or a new search. */
 const MAX_EMPTY_PAGES = 50;
 
-import { TvButton as SheetButton, TvIconButton as SheetIconButton } from './TvButton';
+import { TvButton as SheetButton } from './TvButton';
+import { TvIconButton as SheetIconButton } from './TvIconButton';
 
 export { SheetButton, SheetIconButton };
 

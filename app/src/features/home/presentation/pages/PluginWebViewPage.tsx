@@ -27,7 +27,8 @@ import {
   START_PAGE_PATH,
   startPageMessage,
 } from '@/features/home/presentation/controllers/plugin-hand-over';
-import { HomeButton, HomeIconButton } from '@/features/home/presentation/views/home-controls';
+import { HomeButton } from '@/features/home/presentation/views/home-controls';
+import { HomeIconButton } from '@/features/home/presentation/views/HomeIconButton';
 
 /** How long the start page may take to say it is there. */
 const START_TIMEOUT_MS = 15_000;

@@ -1,52 +1,13 @@
-// Buttons and tappable frames the remote's arrows reach, with a focus ring that always shows.
-import { ButtonBase, IconButton, Tooltip, type SxProps, type Theme } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
+// Buttons and tappable frames the remote's arrows reach, with a focus ring that always shows. The
+// icon button with its tooltip is in HomeIconButton.tsx: the home page itself shows none.
+import { ButtonBase, type SxProps, type Theme } from '@mui/material';
+import type { ReactNode } from 'react';
 import { handleTvKeyDown } from '@/core/tv';
 import { useTvStop } from '@/shared/hooks';
 
 import { TV_FOCUS_RING as FOCUS_RING, TvButton as HomeButton } from '@/shared/views/TvButton';
 
 export { FOCUS_RING, HomeButton };
-
-export function HomeIconButton({
-  label,
-  onClick,
-  autoFocusOnMount,
-  buttonRef,
-  children,
-}: {
-  label: string;
-  onClick: () => void;
-  autoFocusOnMount?: boolean;
-  /** Lets the page move the focus here (leaving a frame on TV). */
-  buttonRef?: (el: HTMLButtonElement | null) => void;
-  children: ReactNode;
-}) {
-  const stop = useTvStop<HTMLButtonElement>();
-  const { ref } = stop;
-  useEffect(() => {
-    if (autoFocusOnMount) ref.current?.focus();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return (
-    <Tooltip title={label}>
-      <IconButton
-        ref={(el) => {
-          ref.current = el;
-          buttonRef?.(el);
-        }}
-        aria-label={label}
-        color="inherit"
-        onFocus={stop.onFocus}
-        onKeyDown={(e) => handleTvKeyDown(e, onClick)}
-        onClick={onClick}
-        sx={FOCUS_RING}
-      >
-        {children}
-      </IconButton>
-    </Tooltip>
-  );
-}
 
 /** A whole tappable area (a carousel item, a plug-in card) as one stop. */
 export function HomeTapArea({

@@ -3,7 +3,8 @@ import { Chip, useTheme } from '@mui/material';
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { AUTO_CREATED_LABEL, BUILT_IN_LABEL } from '@/features/playlist/domain/playlist';
 
-export { TvButton, TvIconButton } from '@/shared/views/TvButton';
+export { TvButton } from '@/shared/views/TvButton';
+export { TvIconButton } from '@/shared/views/TvIconButton';
 
 /** How the playlists screen names a label on its chips. */
 export function chipLabelText(label: string): string {

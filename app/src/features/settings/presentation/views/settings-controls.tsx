@@ -37,7 +37,8 @@ export const FOCUS_RING = {
   },
 } as const;
 
-import { TvButton as StopButton, TvIconButton as StopIconButton } from '@/shared/views/TvButton';
+import { TvButton as StopButton } from '@/shared/views/TvButton';
+import { TvIconButton as StopIconButton } from '@/shared/views/TvIconButton';
 
 export { StopButton, StopIconButton };
 

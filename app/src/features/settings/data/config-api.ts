@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
-import type { ApiClient } from '@/core/network';
+import { apiClientProvider, type ApiClient } from '@/core/network';
+import { provider } from '@/core/registry';
 import { decodeJson, jsonArray, jsonObject } from '@/shared/models/json-decode';
 import { Config } from '@/features/settings/domain/config';
 import { sendRequest } from './admin-request';
@@ -31,3 +32,9 @@ export class ConfigApi {
     await sendRequest(() => this._client.delete(configPath(key)));
   }
 }
+
+/** One per shared HTTP client: a new client (a new server address) gives a new one. */
+export const configApiProvider = provider(
+  'configApiProvider',
+  (ref) => new ConfigApi(ref.watch(apiClientProvider)),
+);

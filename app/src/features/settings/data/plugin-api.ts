@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
-import { ApiException, isApiClientError, type ApiClient } from '@/core/network';
+import { apiClientProvider, ApiException, isApiClientError, type ApiClient } from '@/core/network';
+import { provider } from '@/core/registry';
 import { decodeJson, jsonArray, jsonObject } from '@/shared/models/json-decode';
 import { Plugin } from '@/features/settings/domain/plugin';
 import { PluginUploadResponse } from '@/features/settings/domain/plugin-upload-response';
@@ -78,3 +79,9 @@ function rejectedUpload(error: unknown): PluginUploadRejected | undefined {
   const base = ApiException.fromClientError(error);
   return new PluginUploadRejected(base.message, base.statusCode, response);
 }
+
+/** One per shared HTTP client: a new client (a new server address) gives a new one. */
+export const pluginApiProvider = provider(
+  'pluginApiProvider',
+  (ref) => new PluginApi(ref.watch(apiClientProvider)),
+);

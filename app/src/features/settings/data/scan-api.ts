@@ -1,4 +1,5 @@
-import type { ApiClient } from '@/core/network';
+import { apiClientProvider, type ApiClient } from '@/core/network';
+import { provider } from '@/core/registry';
 import { ScanProgress } from '@/features/settings/domain/scan-progress';
 import { sendRequest } from './admin-request';
 
@@ -19,3 +20,9 @@ export class ScanApi {
     return ScanProgress.fromJson(data);
   }
 }
+
+/** One per shared HTTP client: a new client (a new server address) gives a new one. */
+export const scanApiProvider = provider(
+  'scanApiProvider',
+  (ref) => new ScanApi(ref.watch(apiClientProvider)),
+);

@@ -1,4 +1,5 @@
-import type { ApiClient } from '@/core/network';
+import { apiClientProvider, type ApiClient } from '@/core/network';
+import { provider } from '@/core/registry';
 import { UpgradeCheck } from '@/features/settings/domain/upgrade-check';
 import { UpgradeProgress } from '@/features/settings/domain/upgrade-progress';
 import { sendRequest } from './admin-request';
@@ -20,3 +21,9 @@ export class UpgradeApi {
     return UpgradeProgress.fromJson(data);
   }
 }
+
+/** One per shared HTTP client: a new client (a new server address) gives a new one. */
+export const upgradeApiProvider = provider(
+  'upgradeApiProvider',
+  (ref) => new UpgradeApi(ref.watch(apiClientProvider)),
+);

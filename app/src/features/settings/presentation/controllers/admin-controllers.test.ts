@@ -18,7 +18,8 @@ import { ApiException, apiClientProvider, ServerException, setApiBaseUrl } from 
 import { createRegistry, type Registry } from '@/core/registry';
 import { setLogSink } from '@/core/utils/log';
 import { startAdminTestServer, type AdminTestServer } from '@/features/settings/data/admin-test-server';
-import { scanApiProvider, upgradeApiProvider } from '@/features/settings/data/providers';
+import { scanApiProvider } from '@/features/settings/data/scan-api';
+import { upgradeApiProvider } from '@/features/settings/data/upgrade-api';
 import { ScanProgress } from '@/features/settings/domain/scan-progress';
 import { configsProvider, pluginsProvider } from './admin-lists';
 import { POLL_INTERVAL_MS } from './progress-polling-notifier';

@@ -2,7 +2,8 @@
 // (after every change and on the refresh buttons); a new HTTP client reloads them too.
 
 import { asyncProvider } from '@/core/registry';
-import { configApiProvider, pluginApiProvider } from '@/features/settings/data/providers';
+import { configApiProvider } from '@/features/settings/data/config-api';
+import { pluginApiProvider } from '@/features/settings/data/plugin-api';
 
 export const configsProvider = asyncProvider('configsProvider', (ref) =>
   ref.watch(configApiProvider).getConfigs(),

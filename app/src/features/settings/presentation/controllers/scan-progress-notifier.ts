@@ -1,8 +1,7 @@
 // Starts, follows and cancels a library scan.
 
 import { provider, type Ref } from '@/core/registry';
-import { scanApiProvider } from '@/features/settings/data/providers';
-import type { ScanApi } from '@/features/settings/data/scan-api';
+import { scanApiProvider, type ScanApi } from '@/features/settings/data/scan-api';
 import { ScanProgress } from '@/features/settings/domain/scan-progress';
 import { ProgressPollingNotifier } from './progress-polling-notifier';
 

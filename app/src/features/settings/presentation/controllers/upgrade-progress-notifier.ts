@@ -2,8 +2,7 @@
 // every request fails and is ignored, and the first "completed" from the new server ends it.
 
 import { provider, type Ref } from '@/core/registry';
-import { upgradeApiProvider } from '@/features/settings/data/providers';
-import type { UpgradeApi } from '@/features/settings/data/upgrade-api';
+import { upgradeApiProvider, type UpgradeApi } from '@/features/settings/data/upgrade-api';
 import { UpgradeProgress } from '@/features/settings/domain/upgrade-progress';
 import { ProgressPollingNotifier } from './progress-polling-notifier';
 

@@ -24,7 +24,7 @@ import { useMounted } from '@/shared/hooks/useMounted';
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { AsyncEntryView } from '@/shared/views/AsyncEntryView';
 import { ConfirmDialog } from '@/shared/views/ConfirmDialog';
-import { configApiProvider } from '@/features/settings/data/providers';
+import { configApiProvider } from '@/features/settings/data/config-api';
 import type { Config } from '@/features/settings/domain/config';
 import { configsProvider } from '@/features/settings/presentation/controllers/admin-lists';
 import { failureText, loadFailureText } from '@/features/settings/presentation/controllers/admin-messages';

@@ -9,7 +9,7 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdateAlt';
 import { Box, CircularProgress, LinearProgress, Stack, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNotifier, useNotifierState, useRegistry } from '@/core/registry';
-import { upgradeApiProvider } from '@/features/settings/data/providers';
+import { upgradeApiProvider } from '@/features/settings/data/upgrade-api';
 import type { UpgradeCheck } from '@/features/settings/domain/upgrade-check';
 import { FORBIDDEN_TEXT } from '@/features/settings/presentation/controllers/admin-messages';
 import {

@@ -7,7 +7,6 @@ import {
   BottomNavigationAction,
   Box,
   ButtonBase,
-  Divider,
   Paper,
   Typography,
   alpha,
@@ -34,6 +33,18 @@ export interface AdaptiveScaffoldProps {
 }
 
 const NAV_LABEL = '主导航';
+
+// The shell's two rules look and read as MUI's Divider does (a thin line of the theme's divider
+// colour: an <hr>, or a vertical separator), drawn here so the first screen does not load that
+// component for them.
+const RULE = { m: 0, flexShrink: 0, border: 0, borderStyle: 'solid', borderColor: 'divider' } as const;
+const HORIZONTAL_RULE = { ...RULE, borderBottomWidth: 'thin' } as const;
+const VERTICAL_RULE = { ...RULE, borderRightWidth: 'thin', alignSelf: 'stretch', height: 'auto' } as const;
+
+function Rule({ vertical = false }: { vertical?: boolean }) {
+  if (vertical) return <Box role="separator" aria-orientation="vertical" sx={VERTICAL_RULE} />;
+  return <Box component="hr" sx={HORIZONTAL_RULE} />;
+}
 
 /**
  * One tree for every screen class: the child sits at the same place whatever the class, so a
@@ -75,7 +86,7 @@ export function AdaptiveScaffold(props: AdaptiveScaffoldProps) {
       {isTv ? <TvTopBar {...props} /> : null}
       {screenType === 'tablet' ? <NavigationRail {...props} /> : null}
       {screenType === 'desktop' ? <SidePanel {...props} /> : null}
-      {hasSideNav ? <Divider orientation="vertical" flexItem /> : null}
+      {hasSideNav ? <Rule vertical /> : null}
       <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
           <Box
@@ -286,7 +297,7 @@ function SidePanel({ currentIndex, onDestinationSelected, onDestinationIntent }:
           Sonvale
         </Typography>
       </Box>
-      <Divider />
+      <Rule />
       <Box sx={{ py: '8px', display: 'flex', flexDirection: 'column' }}>
         {NAV_DESTINATIONS.map((d, i) => {
           const selected = i === currentIndex;

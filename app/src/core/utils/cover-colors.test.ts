@@ -89,7 +89,8 @@ describe('cover colour cache', () => {
   });
 });
 
-describe('extractPalette', () => {
+// The first call fetches and transforms the colour library, which takes seconds on a busy machine.
+describe('extractPalette', { timeout: 30_000 }, () => {
   const opaque = (rgb: number) => (0xff000000 | rgb) >>> 0;
   const image = (...parts: [number, number][]) =>
     parts.flatMap(([rgb, count]) => Array<number>(count).fill(opaque(rgb)));

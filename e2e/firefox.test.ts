@@ -127,6 +127,21 @@ async function shot(name: string): Promise<void> {
 
 const pathname = () => new URL(page.url()).pathname;
 
+/**
+ * Waits until the page has fetched nothing new for half a second. A reload while the shell still
+ * fetches screens ahead makes Firefox report each cut-off module load as a page error.
+ */
+async function loadsSettled(): Promise<void> {
+  const count = () => page.evaluate(() => performance.getEntriesByType('resource').length);
+  let before = await count();
+  for (let i = 0; i < 40; i++) {
+    await new Promise((r) => setTimeout(r, 500));
+    const now = await count();
+    if (now === before) return;
+    before = now;
+  }
+}
+
 async function waitForPath(test: (path: string) => boolean, timeout = 20_000): Promise<void> {
   await expect.poll(pathname, { timeout }).toSatisfy(test);
 }
@@ -255,6 +270,7 @@ describe('in Firefox ESR', () => {
     await page.waitForSelector('nav[aria-label="主导航"]');
     await shot('signed-in-home');
 
+    await loadsSettled();
     await page.reload();
     await page.waitForSelector('nav[aria-label="主导航"]', { timeout: 20_000 });
     expect(pathname()).toBe('/');
@@ -306,6 +322,7 @@ describe('in Firefox ESR', () => {
     await page.evaluate(() => (window as unknown as { __player: PlayerHandle }).__player.element.pause());
 
     // A new document, so that nothing the media stack holds in memory can serve the song.
+    await loadsSettled();
     await page.reload();
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, { timeout: 10_000 });
     await attachPlayer();

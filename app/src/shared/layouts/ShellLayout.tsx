@@ -2,7 +2,7 @@
 
 import { Box, useTheme } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Outlet, useLocation } from 'react-router';
+import { Outlet, useLocation, useNavigation } from 'react-router';
 import { useRouterNavigate } from '@/core/router/router-navigate';
 import { useNotifier, useNotifierState, useProvider } from '@/core/registry';
 import { useScreenType, type ScreenType } from '@/core/theme';
@@ -41,15 +41,25 @@ function loadLaterParts(): Promise<LaterParts> {
 
 const LATER_PARTS_RETRY_MS = 3000;
 
-function useLaterParts(): LaterParts | undefined {
+function useLaterParts(): [LaterParts | undefined, ReactNode] {
   const [parts, setParts] = useState(laterParts);
+  return [parts, parts ? null : <LaterPartsLoader onLoaded={setParts} />];
+}
+
+/**
+ * Fetches the later parts after the frame that shows the screen, and hands them over once no
+ * navigation is under way: mounting the player costs a long task, which must not hold back a tap's
+ * new screen. Its own component, so following the router's navigations renders nothing else.
+ */
+function LaterPartsLoader({ onLoaded }: { onLoaded: (parts: LaterParts) => void }) {
+  const navigating = useNavigation().state !== 'idle';
+  const [loaded, setLoaded] = useState<LaterParts>();
   useEffect(() => {
-    if (parts) return;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const load = () =>
       loadLaterParts().then(
-        (m) => live && setParts(m),
+        (m) => live && setLoaded(m),
         (e: unknown) => {
           log(`[Shell] The player and favourites did not load: ${String(e)}`);
           if (live) timer = setTimeout(load, LATER_PARTS_RETRY_MS);
@@ -62,8 +72,11 @@ function useLaterParts(): LaterParts | undefined {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [parts]);
-  return parts;
+  }, []);
+  useEffect(() => {
+    if (loaded && !navigating) onLoaded(loaded);
+  }, [loaded, navigating, onLoaded]);
+  return null;
 }
 
 function playerBarFor(parts: PlayerParts, screenType: ScreenType): ReactNode {
@@ -183,7 +196,7 @@ export function ShellLayout({ onDestinationIntent }: ShellLayoutProps = {}) {
   const navigate = useRouterNavigate();
   const currentIndex = destinationIndexFromPath(location.pathname);
 
-  const later = useLaterParts();
+  const [later, laterLoader] = useLaterParts();
   const parts = later?.player;
   usePreloadWhenIdle(onDestinationIntent);
 
@@ -220,7 +233,9 @@ export function ShellLayout({ onDestinationIntent }: ShellLayoutProps = {}) {
           <PlayerChrome parts={later.player} />
           <KeepFavorites library={later.library} />
         </>
-      ) : null}
+      ) : (
+        laterLoader
+      )}
     </>
   );
 }

@@ -12,6 +12,7 @@ import { log } from '@/core/utils/log';
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { AdaptiveScaffold } from './AdaptiveScaffold';
 import { DESTINATION_PATHS, destinationIndexFromPath, pathOfDestination } from './destination-index';
+import { desktopBarFrame } from '@/shared/views/player-bar-frame';
 import { OfflineBanner } from './OfflineBanner';
 import { newPlayerError } from './player-error';
 
@@ -99,18 +100,7 @@ function playerBarFor(parts: PlayerParts, screenType: ScreenType): ReactNode {
 function PlayerBarSpace({ screenType }: { screenType: ScreenType }) {
   const { m3 } = useTheme();
   if (screenType !== 'tablet' && screenType !== 'desktop') return null;
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        height: 90,
-        flexShrink: 0,
-        boxSizing: 'border-box',
-        borderTop: `1px solid ${m3.outlineVariant}`,
-        bgcolor: m3.surfaceContainerLow,
-      }}
-    />
-  );
+  return <Box aria-hidden sx={desktopBarFrame(m3)} />;
 }
 
 function QueueDrawer({ parts }: { parts: PlayerParts }) {

@@ -4,6 +4,7 @@ import { Box, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNotifier, useNotifierState } from '@/core/registry';
 import { FavoriteButton } from '@/shared/views/FavoriteButton';
+import { desktopBarFrame } from '@/shared/views/player-bar-frame';
 import { playerScreensProvider } from '@/features/player/presentation/controllers/player-screens-notifier';
 import { playerStateProvider } from '@/features/player/presentation/controllers/player-state-provider';
 import { PlayControls } from './PlayControls';
@@ -177,11 +178,7 @@ export function DesktopPlayer({
       aria-label="播放栏"
       data-testid="desktop-player"
       sx={{
-        height: 90,
-        flexShrink: 0,
-        boxSizing: 'border-box',
-        borderTop: `1px solid ${m3.outlineVariant}`,
-        bgcolor: m3.surfaceContainerLow,
+        ...desktopBarFrame(m3),
         display: 'flex',
         flexDirection: 'column',
       }}

@@ -93,11 +93,37 @@ function precompressedSiblings(): Plugin {
   };
 }
 
+/**
+ * The theme never asks for CSS variables, yet MUI's createTheme imports the variables builder for
+ * that case, and it stayed on the login page. Only that one import is replaced; any other importer
+ * still gets the real module.
+ */
+function themeWithoutCssVariables(): Plugin {
+  const stub = '\0sonvale-no-css-vars-theme';
+  return {
+    name: 'sonvale-no-css-vars-theme',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (
+        source.endsWith('/createThemeWithVars.mjs') &&
+        /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/.test(importer ?? '')
+      )
+        return stub;
+      return null;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return 'export default function createThemeWithVars() { throw new Error("CSS variables themes are not built in"); }';
+    },
+  };
+}
+
 export default defineConfig({
   // Relative addresses: the built app runs under any path prefix (a reverse proxy's sub-path).
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
+    themeWithoutCssVariables(),
     react(),
     contentSecurityPolicy(),
     // A hand-written worker (src/sw.ts) precaches the shell from the injected manifest and keeps

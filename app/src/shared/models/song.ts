@@ -1,4 +1,3 @@
-import * as z from 'zod/mini';
 import { DateTime } from '@/core/utils/date-time';
 import {
   boolOrFalse,
@@ -7,6 +6,8 @@ import {
   int64OrZero,
   jsonArrayOrEmpty,
   jsonObject,
+  map,
+  nullish,
   optionalDateTime,
   optionalText,
   realOrZero,
@@ -68,7 +69,7 @@ export interface SongJson {
   updated_at: string;
 }
 
-const songFieldsSchema = z.pipe(
+const songFieldsSchema = map(
   jsonObject({
     id: int64(),
     type: textOr('local'),
@@ -90,7 +91,7 @@ const songFieldsSchema = z.pipe(
     added_at: optionalDateTime(),
     updated_at: optionalDateTime(),
   }),
-  z.transform((j): SongFields => {
+  (j): SongFields => {
     // Both missing dates take one moment: the time of this decoding.
     const now = j.added_at && j.updated_at ? undefined : DateTime.now();
     return {
@@ -114,7 +115,7 @@ const songFieldsSchema = z.pipe(
       addedAt: j.added_at ?? now!,
       updatedAt: j.updated_at ?? now!,
     };
-  }),
+  },
 );
 
 /**
@@ -149,10 +150,7 @@ export class Song implements SongFields {
   }
 
   /** Decodes one song object; for use inside other schemas (lists, envelopes). */
-  static readonly schema = z.pipe(
-    songFieldsSchema,
-    z.transform((fields) => new Song(fields)),
-  );
+  static readonly schema = map(songFieldsSchema, (fields) => new Song(fields));
 
   /** Throws DecodeError when the value is not a song object; never returns a partial song. */
   static fromJson(json: unknown): Song {
@@ -214,12 +212,12 @@ export class SongListResponse {
     Object.freeze(this);
   }
 
-  static readonly schema = z.pipe(
+  static readonly schema = map(
     jsonObject({
       songs: jsonArrayOrEmpty(Song.schema),
-      total: z.nullish(int64()),
+      total: nullish(int64()),
     }),
-    z.transform((j) => new SongListResponse(j.songs, j.total ?? j.songs.length)),
+    (j) => new SongListResponse(j.songs, j.total ?? j.songs.length),
   );
 
   /** A listing gathered from several pages of already decoded songs (the songs are copied). */

@@ -1,11 +1,12 @@
 // One sign-in token of the user, as the server lists it.
-import * as z from 'zod/mini';
 import type { DateTime } from '@/core/utils/date-time';
 import {
   dateTime,
   decodeJson,
+  type Decoded,
   int64,
   jsonObject,
+  map,
   optionalDateTime,
   optionalText,
   text,
@@ -34,7 +35,7 @@ export class TokenInfo {
   readonly revokedAt?: DateTime;
   readonly createdAt: DateTime;
 
-  private constructor(d: z.output<typeof fieldsSchema>) {
+  private constructor(d: Decoded<typeof fieldsSchema>) {
     this.id = d.id;
     this.tokenId = d.token_id;
     this.tokenType = d.token_type;
@@ -46,10 +47,7 @@ export class TokenInfo {
   }
 
   /** Decodes one token object; for use inside other schemas. */
-  static readonly schema = z.pipe(
-    fieldsSchema,
-    z.transform((d) => new TokenInfo(d)),
-  );
+  static readonly schema = map(fieldsSchema, (d) => new TokenInfo(d));
 
   static fromJson(json: unknown): TokenInfo {
     return decodeJson(TokenInfo.schema, json, RECORD);

@@ -1,15 +1,14 @@
 // The first page of the user's tokens.
-import * as z from 'zod/mini';
-import { decodeJson, int64, jsonArray, jsonObject } from '@/shared/models/json-decode';
+import { decodeJson, int64, jsonArray, jsonObject, map, nullish } from '@/shared/models/json-decode';
 import { TokenInfo } from './token-info';
 
-const schema = z.pipe(
+const schema = map(
   jsonObject({
     tokens: jsonArray(TokenInfo.schema),
     // Not needed by the client, but it must be a whole number when present.
-    total: z.nullish(int64()),
+    total: nullish(int64()),
   }),
-  z.transform((d) => new TokenListResponse(d.tokens)),
+  (d) => new TokenListResponse(d.tokens),
 );
 
 export class TokenListResponse {

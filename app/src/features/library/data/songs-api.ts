@@ -1,8 +1,7 @@
 // The server's song endpoints: one request per operation, answers decoded into records.
-import * as z from 'zod/mini';
 import { apiClientProvider, type ApiClient } from '@/core/network';
 import { provider } from '@/core/registry';
-import { DecodeError, decodeJson, int64, jsonArray, jsonObject } from '@/shared/models/json-decode';
+import { DecodeError, decodeJson, int64, jsonArray, jsonObject, nullish } from '@/shared/models/json-decode';
 import { Song, SongListResponse } from '@/shared/models/song';
 
 /** The listing is always read in pages of this size. */
@@ -87,11 +86,11 @@ function requireBody(data: unknown, what: string): unknown {
   return data;
 }
 
-const cleanedSchema = z.nullish(jsonObject({ cleaned: z.nullish(int64()) }));
-const deletedSchema = z.nullish(jsonObject({ deleted: z.nullish(int64()) }));
+const cleanedSchema = nullish(jsonObject({ cleaned: nullish(int64()) }));
+const deletedSchema = nullish(jsonObject({ deleted: nullish(int64()) }));
 
 const createdSchema = jsonObject({ songs: jsonArray(Song.schema) });
-const byIdsSchema = jsonObject({ songs: jsonArray(Song.schema), missing: z.nullish(z.array(int64())) });
+const byIdsSchema = jsonObject({ songs: jsonArray(Song.schema), missing: nullish(jsonArray(int64())) });
 
 /** The server reads at most this many ids in one request. */
 export const SONGS_BY_IDS_PAGE_SIZE = 500;

@@ -1,12 +1,14 @@
 // A playlist as the server describes it, and the envelope of the playlist listing.
-import * as z from 'zod/mini';
 import { DateTime } from '@/core/utils/date-time';
 import {
   decodeJson,
+  type Decoded,
   int64,
   int64OrZero,
   jsonArrayOrEmpty,
   jsonObject,
+  map,
+  nullish,
   optionalDateTime,
   optionalText,
   text,
@@ -44,7 +46,7 @@ export class Playlist {
   readonly createdAt: DateTime;
   readonly updatedAt: DateTime;
 
-  private constructor(d: z.output<typeof fieldsSchema>) {
+  private constructor(d: Decoded<typeof fieldsSchema>) {
     // Missing dates take one moment: the time of this decoding.
     const now = d.created_at && d.updated_at ? undefined : DateTime.now();
     this.id = d.id;
@@ -61,10 +63,7 @@ export class Playlist {
   }
 
   /** Decodes one playlist object; for use inside other schemas. */
-  static readonly schema = z.pipe(
-    fieldsSchema,
-    z.transform((d) => new Playlist(d)),
-  );
+  static readonly schema = map(fieldsSchema, (d) => new Playlist(d));
 
   /** Throws DecodeError for anything that is not a playlist object; never builds half a record. */
   static fromJson(json: unknown): Playlist {
@@ -113,13 +112,13 @@ export class PlaylistListResponse {
     Object.freeze(this);
   }
 
-  static readonly schema = z.pipe(
+  static readonly schema = map(
     jsonObject({
       playlists: jsonArrayOrEmpty(Playlist.schema),
       // Not used, but a value of the wrong type means the answer is not what it claims to be.
-      total: z.nullish(int64()),
+      total: nullish(int64()),
     }),
-    z.transform((d) => new PlaylistListResponse(d.playlists)),
+    (d) => new PlaylistListResponse(d.playlists),
   );
 
   static fromJson(json: unknown): PlaylistListResponse {

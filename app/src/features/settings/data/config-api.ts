@@ -1,11 +1,10 @@
-import * as z from 'zod/mini';
 import { apiClientProvider, type ApiClient } from '@/core/network';
 import { provider } from '@/core/registry';
-import { decodeJson, jsonArray, jsonObject } from '@/shared/models/json-decode';
+import { anyValue, decodeJson, jsonArray, jsonObject } from '@/shared/models/json-decode';
 import { Config } from '@/features/settings/domain/config';
 import { sendRequest } from './admin-request';
 
-const configsAnswer = jsonObject({ configs: jsonArray(z.unknown()) });
+const configsAnswer = jsonObject({ configs: jsonArray(anyValue()) });
 
 // Keys are percent-encoded so that a key holding "/", "?" or "#" still names exactly one entry.
 const configPath = (key: string) => `/api/v1/configs/${encodeURIComponent(key)}`;

@@ -1,12 +1,11 @@
-import * as z from 'zod/mini';
 import { apiClientProvider, ApiException, isApiClientError, type ApiClient } from '@/core/network';
 import { provider } from '@/core/registry';
-import { decodeJson, jsonArray, jsonObject } from '@/shared/models/json-decode';
+import { anyValue, decodeJson, jsonArray, jsonObject } from '@/shared/models/json-decode';
 import { Plugin } from '@/features/settings/domain/plugin';
 import { PluginUploadResponse } from '@/features/settings/domain/plugin-upload-response';
 import { sendRequest } from './admin-request';
 
-const pluginsAnswer = jsonObject({ plugins: jsonArray(z.unknown()) });
+const pluginsAnswer = jsonObject({ plugins: jsonArray(anyValue()) });
 
 export class PluginApi {
   constructor(private readonly _client: ApiClient) {}

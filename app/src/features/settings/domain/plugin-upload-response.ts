@@ -1,12 +1,13 @@
 // The answer to an upload of one or more plug-in files: overall counts and one result per file.
 
-import * as z from 'zod/mini';
 import {
   boolOrFalse,
   decodeJson,
+  type Decoded,
   int64OrZero,
   jsonArrayOrEmpty,
   jsonObject,
+  nullish,
   optionalInt,
   optionalText,
   textOr,
@@ -15,7 +16,7 @@ import { Plugin, pluginSchema } from './plugin';
 
 const resultSchema = jsonObject({
   file_name: textOr(''),
-  plugin: z.nullish(pluginSchema),
+  plugin: nullish(pluginSchema),
   error: optionalText(),
   success: boolOrFalse(),
 });
@@ -28,7 +29,7 @@ const responseSchema = jsonObject({
   message: textOr(''),
 });
 
-function resultOf(raw: z.output<typeof resultSchema>): PluginUploadResult {
+function resultOf(raw: Decoded<typeof resultSchema>): PluginUploadResult {
   return new PluginUploadResult(
     raw.file_name,
     raw.success,

@@ -1,11 +1,11 @@
 // One installed server plug-in, and the address of its web page when it offers one.
 
-import * as z from 'zod/mini';
 import { getApiBaseUrl } from '@/core/network/api-base-url';
 import type { DateTime } from '@/core/utils/date-time';
 import {
   dateTimeOrNow,
   decodeJson,
+  type Decoded,
   int64,
   jsonObject,
   optionalText,
@@ -59,7 +59,7 @@ export class Plugin {
    */
   readonly pluginOrigin?: string;
 
-  private constructor(raw: z.output<typeof pluginSchema>) {
+  private constructor(raw: Decoded<typeof pluginSchema>) {
     this.id = raw.id;
     this.name = raw.name;
     this.version = raw.version;
@@ -80,7 +80,7 @@ export class Plugin {
   }
 
   /** Builds a plug-in from a value that already passed `pluginSchema` (inside a larger answer). */
-  static fromDecoded(raw: z.output<typeof pluginSchema>): Plugin {
+  static fromDecoded(raw: Decoded<typeof pluginSchema>): Plugin {
     return new Plugin(raw);
   }
 

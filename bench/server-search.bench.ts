@@ -1,22 +1,52 @@
 // Keyword search and deep pages as the library grows: the same pages of 20 on 10,000 and on
-// 1,000,000 generated songs, over loopback, each as p95 and as a ratio to the same run's floor
-// (one song by id) and to the small library's figure.
-// Run: npm run bench -- server-search   (or npx tsx bench/server-search.bench.ts [--sizes 10000,1000000])
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+// 1,000,000 generated songs, over loopback. The database is generated in a process of its own and
+// the server runs in another, as deployed, so neither the generation's garbage nor this client's
+// work lands in the server's times. The cases are asked in turn, one round after another, so a
+// passing disturbance of a shared machine spreads over all of them; each is printed as median and
+// p95 and as a ratio to the same run's floor (one song by id, asked in the same rounds).
+// Run: npm run bench -- server-search
+//   (or npx tsx bench/server-search.bench.ts [--sizes 10000,1000000] [--runs 200] [--server-flags=--trace-gc])
+import { fork, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../server/src/db';
-import { startServer } from '../server/src/index';
-import { fillWithSongsTimed } from '../server/src/scale';
 
 const { values } = parseArgs({
-  options: { sizes: { type: 'string', default: '10000,1000000' }, runs: { type: 'string', default: '40' } },
+  options: {
+    sizes: { type: 'string', default: '10000,1000000' },
+    runs: { type: 'string', default: '40' },
+    'server-flags': { type: 'string', default: '' },
+  },
 });
 const sizes = values.sizes.split(',').map(Number);
 const runs = Number(values.runs);
+const WARM_ROUNDS = 5;
 const bench = (name: string, value: number, unit: string) =>
   console.log(`BENCH ${JSON.stringify({ name, value: +value.toFixed(2), unit })}`);
+const childEntry = join(dirname(fileURLToPath(import.meta.url)), 'server-search-child.ts');
+
+/** Starts the helper in a Node process of its own, as `npm start` runs the server (through tsx). */
+function child(args: string[], flags: string[] = []): ChildProcess {
+  // Its stdout goes to our stderr: only this process prints BENCH lines.
+  return fork(childEntry, args, {
+    execArgv: ['--import', 'tsx', ...flags],
+    stdio: ['ignore', 2, 'inherit', 'ipc'],
+  });
+}
+
+function nextMessage<T>(proc: ChildProcess): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`helper exited with ${code}`));
+    proc.once('exit', onExit);
+    proc.once('message', (m) => {
+      proc.off('exit', onExit);
+      resolve(m as T);
+    });
+  });
+}
 
 // [name, query, keyword length class]; "deep" offsets are filled in per size.
 const cases = (songs: number): [string, string, 'long' | 'short' | 'none'][] => [
@@ -35,36 +65,79 @@ const cases = (songs: number): [string, string, 'long' | 'short' | 'none'][] => 
   ['no keyword, last page', `offset=${songs - 20}`, 'none'],
   ['type local, last page', `type=local&offset=${Math.floor(songs * 0.88)}`, 'none'],
 ];
+// A total of a 4+ character keyword is counted once per write; here a write precedes each ask.
+const afterWrite = (songs: number): [string, string][] => [
+  ['keyword "river" right after a write', 'keyword=river'],
+  ['keyword "artist" right after a write', 'keyword=artist'],
+  ['keyword "artist 42" right after a write', 'keyword=artist%2042'],
+  ['keyword "art" right after a write', 'keyword=art'],
+  ['keyword "a" right after a write', 'keyword=a'],
+  ['no keyword, last page right after a write', `offset=${songs - 20}`],
+];
+const FLOOR = 'floor, one song by id';
 
-type Figures = Record<string, number>;
-const p95s: Record<number, Figures> = {};
+interface Figure {
+  median: number;
+  p95: number;
+}
+const results: Record<number, Record<string, Figure>> = {};
+
+const figure = (times: number[]): Figure => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)], p95: sorted[Math.floor(sorted.length * 0.95)] };
+};
+const ms = (n: number) => `${n.toFixed(2).padStart(7)} ms`;
 
 for (const songs of sizes) {
   const dataDir = mkdtempSync(join(tmpdir(), 'sonvale-search-bench-'));
+  let server: ChildProcess | undefined;
   try {
-    const db = openDatabase(join(dataDir, 'sonvale.db'));
-    const { fillMs, indexMs } = fillWithSongsTimed(db, { songs, musicDir: join(dataDir, 'library') });
-    db.close();
-    const dbMb = statSync(join(dataDir, 'sonvale.db')).size / 1e6;
-    const rssBefore = process.memoryUsage().rss;
-    const startedAt = performance.now();
-    const server = await startServer({ dataDir, adminPassword: 'bench', quiet: true });
-    const startMs = performance.now() - startedAt;
-    const login = await fetch(`${server.url}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'admin', password: 'bench' }),
-    });
-    const { access_token: token } = (await login.json()) as { access_token: string };
-    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-    const call = async (method: string, path: string, body?: unknown) => {
-      const res = await fetch(`${server.url}${path}`, {
-        method,
-        headers,
-        body: body && JSON.stringify(body),
+    const generator = child(['generate', dataDir, String(songs)]);
+    const { fillMs, indexMs, dbMb } = await nextMessage<{ fillMs: number; indexMs: number; dbMb: number }>(
+      generator,
+    );
+    await new Promise((resolve) => generator.once('exit', resolve));
+
+    const flags = values['server-flags'].split(/\s+/).filter(Boolean);
+    server = child(['serve', dataDir], flags);
+    const started = await nextMessage<{ url: string; startMs: number; rssMb: number }>(server);
+    const url = new URL(started.url);
+    // One kept-alive connection, as a client's page loads keep theirs.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    let token = '';
+    const call = (method: string, path: string, body?: unknown) =>
+      new Promise<{ total: number }>((resolve, reject) => {
+        const payload = body === undefined ? undefined : JSON.stringify(body);
+        const req = request(
+          {
+            agent,
+            host: url.hostname,
+            port: url.port,
+            method,
+            path,
+            headers: {
+              ...(token && { authorization: `Bearer ${token}` }),
+              ...(payload !== undefined && { 'content-type': 'application/json' }),
+            },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => {
+              const json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+              if ((res.statusCode ?? 500) >= 400) reject(new Error(`${method} ${path}: ${res.statusCode}`));
+              else resolve(json);
+            });
+          },
+        );
+        req.on('error', reject);
+        req.end(payload);
       });
-      return (await res.json()) as { total: number; songs: { id: number }[] };
-    };
+    const login = (await call('POST', '/api/v1/auth/login', {
+      username: 'admin',
+      password: 'bench',
+    })) as unknown;
+    token = (login as { access_token: string }).access_token;
     // A few songs written through the API, as a user would add them: rare words, found at once.
     await call(
       'POST',
@@ -78,91 +151,125 @@ for (const songs of sizes) {
         duration: null,
       })),
     );
-    const time = async (query: string, before?: () => Promise<unknown>) => {
-      const times: number[] = [];
-      let total = 0;
-      for (let i = 0; i < runs + 5; i++) {
-        await before?.();
-        const start = performance.now();
-        total = (await call('GET', `/api/v1/songs?limit=20&${query}`)).total;
-        if (i >= 5) times.push(performance.now() - start); // the first few warm the caches
+    const page = (query: string) => `/api/v1/songs?limit=20&${query}`;
+
+    // Rounds: every case once per round, in the same order; the first rounds warm the caches.
+    const timed = async (
+      probes: [string, string][],
+      before?: () => Promise<unknown>,
+    ): Promise<{ times: Record<string, number[]>; totals: Record<string, number> }> => {
+      const times: Record<string, number[]> = {};
+      const totals: Record<string, number> = {};
+      for (let round = 0; round < runs + WARM_ROUNDS; round++) {
+        for (const [name, path] of probes) {
+          await before?.();
+          const start = performance.now();
+          const answer = await call('GET', path);
+          const elapsed = performance.now() - start;
+          totals[name] = answer.total;
+          if (round >= WARM_ROUNDS) (times[name] ??= []).push(elapsed);
+        }
       }
-      times.sort((a, b) => a - b);
-      return {
-        p95: times[Math.floor(times.length * 0.95)],
-        median: times[Math.floor(times.length / 2)],
-        total,
-      };
+      return { times, totals };
     };
-    const floor = await time('offset=0').then(async () => {
-      const times: number[] = [];
-      for (let i = 0; i < runs + 5; i++) {
-        const start = performance.now();
-        await call('GET', '/api/v1/songs/1');
-        if (i >= 5) times.push(performance.now() - start);
-      }
-      return times.sort((a, b) => a - b)[Math.floor(times.length * 0.95)];
-    });
-    const figures: Figures = {};
+
+    server.send('mark');
+    await nextMessage(server);
+    const reads = await timed([
+      [FLOOR, '/api/v1/songs/1'],
+      ...cases(songs).map(([name, query]): [string, string] => [name, page(query)]),
+    ]);
+    server.send('report');
+    const readLoad = await nextMessage<{
+      gc: { count: number; ms: number; worst: number };
+      eventLoopUse: number;
+    }>(server);
+    let flip = 0;
+    const write = () => call('PUT', '/api/v1/songs/2', { title: `Rewritten ${flip++}`, url: null });
+    const writes = await timed(
+      [
+        [FLOOR, '/api/v1/songs/1'],
+        ...afterWrite(songs).map(([name, query]): [string, string] => [name, page(query)]),
+      ],
+      write,
+    );
+    server.send('report');
+    const { rssMb } = await nextMessage<{ rssMb: number }>(server);
+
+    const figures: Record<string, Figure> = {};
+    const floor = figure(reads.times[FLOOR]);
+    figures[FLOOR] = floor;
     console.log(
       `server search: ${songs} songs generated in ${fillMs} ms, indexed in ${indexMs} ms, ${dbMb.toFixed(0)} MB; ` +
-        `server start ${startMs.toFixed(0)} ms; floor (one song by id) p95 ${floor.toFixed(2)} ms`,
+        `server start ${started.startMs.toFixed(0)} ms; ${runs} rounds; floor (one song by id) median ` +
+        `${floor.median.toFixed(2)} ms, p95 ${floor.p95.toFixed(2)} ms`,
+    );
+    console.log(
+      `  server process over the read rounds: ${readLoad.gc.count} GC pauses, ${readLoad.gc.ms.toFixed(1)} ms in all, ` +
+        `longest ${readLoad.gc.worst.toFixed(2)} ms; event loop busy ${(readLoad.eventLoopUse * 100).toFixed(0)}%`,
     );
     bench(`server search ${songs}: generate songs`, fillMs, 'ms');
     bench(`server search ${songs}: build the search index`, indexMs, 'ms');
     bench(`server search ${songs}: database size`, dbMb, 'MB');
-    bench(`server search ${songs}: floor, one song by id, p95`, floor, 'ms');
-    for (const [name, query] of cases(songs)) {
-      const r = await time(query);
-      figures[name] = r.p95;
-      bench(`server search ${songs}: ${name}, p95`, r.p95, 'ms');
+    bench(`server search ${songs}: floor, one song by id, p95`, floor.p95, 'ms');
+    bench(`server search ${songs}: floor, one song by id, median`, floor.median, 'ms');
+    const print = (name: string, f: Figure, total: number | undefined, floorP95: number) => {
+      figures[name] = f;
+      bench(`server search ${songs}: ${name}, p95`, f.p95, 'ms');
+      bench(`server search ${songs}: ${name}, p95 / floor`, f.p95 / floorP95, '×');
       console.log(
-        `  ${name.padEnd(42)} median ${r.median.toFixed(2).padStart(7)} ms   p95 ${r.p95.toFixed(2).padStart(7)} ms` +
-          `   ${(r.p95 / floor).toFixed(2).padStart(5)}× floor   (${r.total} matches)`,
+        `  ${name.padEnd(42)} median ${ms(f.median)}   p95 ${ms(f.p95)}   ${(f.p95 / floorP95).toFixed(2).padStart(5)}× floor` +
+          (total === undefined ? '' : `   (${total} matches)`),
       );
-    }
-    // A total of a 4+ character keyword is counted once per write; here a write precedes each ask.
-    let flip = 0;
-    const write = () => call('PUT', '/api/v1/songs/2', { title: `Rewritten ${flip++}`, url: null });
-    for (const [name, query] of [
-      ['keyword "river" right after a write', 'keyword=river'],
-      ['keyword "artist" right after a write', 'keyword=artist'],
-      ['keyword "artist 42" right after a write', 'keyword=artist%2042'],
-      ['keyword "art" right after a write', 'keyword=art'],
-      ['keyword "a" right after a write', 'keyword=a'],
-      ['no keyword, last page right after a write', `offset=${songs - 20}`],
-    ] as const) {
-      const r = await time(query, write);
-      figures[name] = r.p95;
-      bench(`server search ${songs}: ${name}, p95`, r.p95, 'ms');
-      console.log(
-        `  ${name.padEnd(42)} median ${r.median.toFixed(2).padStart(7)} ms   p95 ${r.p95.toFixed(2).padStart(7)} ms`,
-      );
-    }
-    bench(`server search ${songs}: server memory after`, (process.memoryUsage().rss - rssBefore) / 1e6, 'MB');
-    p95s[songs] = figures;
-    await server.close();
+    };
+    for (const [name] of cases(songs)) print(name, figure(reads.times[name]), reads.totals[name], floor.p95);
+    // Writes slow every answer a little (the WAL grows); this part's floor is its own rounds'.
+    const writeFloor = figure(writes.times[FLOOR]);
+    console.log(
+      `  with a write before each ask: floor median ${writeFloor.median.toFixed(2)} ms, p95 ${writeFloor.p95.toFixed(2)} ms`,
+    );
+    for (const [name] of afterWrite(songs)) print(name, figure(writes.times[name]), undefined, floor.p95);
+    bench(`server search ${songs}: server memory after`, rssMb, 'MB');
+    results[songs] = figures;
   } finally {
+    if (server?.connected) {
+      server.send('close');
+      await new Promise((resolve) => server!.once('exit', resolve));
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 if (sizes.length >= 2) {
   const [small, big] = [sizes[0], sizes[sizes.length - 1]];
+  const [s, b] = [results[small], results[big]];
   const long: number[] = [];
+  const longRaw: number[] = [];
   const short: number[] = [];
-  console.log(`\n  p95 at ${big} as a ratio to ${small}:`);
+  // Both ratios are printed: the one over the floor takes out what slows every answer of a
+  // process alike (the machine's load at that moment), the plain one is what a listener waits.
+  console.log(`\n  at ${big} as a ratio to ${small}:   p95 / floor    p95    median`);
   for (const [name, , kind] of cases(big)) {
-    const ratio = p95s[big][name] / p95s[small][name];
-    if (kind === 'long') long.push(ratio);
-    if (kind === 'short') short.push(p95s[big][name]);
-    bench(`server search: ${name}, p95 at ${big} / at ${small}`, ratio, '×');
-    console.log(`  ${name.padEnd(42)} ${ratio.toFixed(2)}×`);
+    const overFloor = b[name].p95 / b[FLOOR].p95 / (s[name].p95 / s[FLOOR].p95);
+    const raw = b[name].p95 / s[name].p95;
+    const median = b[name].median / s[name].median;
+    if (kind === 'long') {
+      long.push(overFloor);
+      longRaw.push(raw);
+    }
+    if (kind === 'short') short.push(b[name].p95);
+    bench(`server search: ${name}, p95 / floor at ${big} / at ${small}`, overFloor, '×');
+    bench(`server search: ${name}, p95 at ${big} / at ${small}`, raw, '×');
+    console.log(
+      `  ${name.padEnd(42)} ${overFloor.toFixed(2).padStart(6)}×  ${raw.toFixed(2).padStart(6)}×  ${median.toFixed(2).padStart(6)}×`,
+    );
   }
+  bench(`server search: floor p95 at ${big} / at ${small}`, b[FLOOR].p95 / s[FLOOR].p95, '×');
   bench(
-    `server search: worst 3+ character keyword p95, ${big} / ${small} (goal <= 1.5)`,
+    `server search: worst 3+ character keyword, p95 / floor, ${big} / ${small} (goal <= 1.5)`,
     Math.max(...long),
     '×',
   );
+  bench(`server search: worst 3+ character keyword p95, ${big} / ${small}`, Math.max(...longRaw), '×');
   bench(`server search: worst 1-2 character keyword p95 at ${big} (goal < 50 ms)`, Math.max(...short), 'ms');
 }

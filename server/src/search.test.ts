@@ -405,6 +405,38 @@ describe('long keywords kept across writes', () => {
     }
   });
 
+  it('keeps the first thousand ids of a keyword with more, through writes among them', () => {
+    const pages = (s: SongsStore) => {
+      const want = scan('blue');
+      expect(want.length).toBeGreaterThan(1000);
+      for (const offset of [0, 7, 985, 995, 1000, 1010]) {
+        const got = s.list({ keyword: 'blue', limit: 10, offset });
+        expect({ offset, total: got.total, ids: got.rows.map((r) => r.id) }).toEqual({
+          offset,
+          total: want.length,
+          ids: want.slice(offset, offset + 10),
+        });
+      }
+    };
+    db.transaction(() => {
+      for (let i = 0; i < 30; i++) add(`More Blue ${i}`, null);
+    })();
+    pages(store);
+    const first = scan('blue');
+    db.prepare('DELETE FROM songs WHERE id IN (?, ?)').run(first[0], first[500]);
+    pages(store);
+    const plain = db
+      .prepare("SELECT id FROM songs WHERE instr(search, 'blue') = 0 ORDER BY id")
+      .pluck()
+      .get();
+    db.prepare("UPDATE songs SET search = 'blue again' WHERE id = ?").run(plain);
+    db.prepare("UPDATE songs SET search = 'grey' WHERE id = ?").run(scan('blue')[3]);
+    pages(store);
+    db.prepare('UPDATE songs SET id = 90000 WHERE id = ?').run(scan('blue')[10]);
+    pages(store);
+    pages(new SongsStore(db));
+  });
+
   it('counts afresh after the index is rebuilt', () => {
     agrees(store);
     db.prepare("UPDATE songs SET search = 'river of cadence' WHERE id = 40").run();

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import { kindText, nowIso, SEARCH_BLOCK_BITS, searchText } from './db';
 
@@ -84,6 +85,7 @@ export class SongsStore {
   private readonly found = new Map<string, Found>();
   private readonly blocks = new Map<string, BlockAt>();
   private readonly kinds = new Map<string, { version: number; total: number }>();
+  private readonly statements = new Map<string, Statement>();
   private readonly inSnapshot: <T>(run: () => T) => T;
 
   /** shortScanRows: how many rows a short keyword's page may scan before the index terms are used. */
@@ -107,6 +109,21 @@ export class SongsStore {
     const read = db.transaction((run: () => unknown) => run());
     this.inSnapshot = <T>(run: () => T) => read(run) as T;
     this.holdsStmt = db.prepare("SELECT 1 FROM songs WHERE type = 'local' AND file_path = ? LIMIT 1");
+  }
+
+  /**
+   * A statement prepared once: compiling the longer ones costs about as much as running them, and
+   * every compile leaves garbage behind. The texts vary only by whether a kind is asked.
+   */
+  private sql(text: string, pluck = false): Statement {
+    const key = pluck ? `+${text}` : text;
+    let statement = this.statements.get(key);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      if (pluck) statement.pluck();
+      this.statements.set(key, statement);
+    }
+    return statement;
   }
 
   insert(song: NewSong, at = nowIso()): number {
@@ -195,7 +212,7 @@ export class SongsStore {
     const total = found?.total ?? this.gramTotal(keyword, type);
     if (offset >= total) return { rows: [], total };
     let ids: number[];
-    if (found?.ids) {
+    if (found && (offset + limit <= found.ids.length || found.upTo === Infinity)) {
       ids = found.ids.slice(offset, offset + limit);
     } else if (length >= 3) {
       ids = this.matchPage(phrase(keyword), type, limit, offset);
@@ -225,11 +242,9 @@ export class SongsStore {
     if (at === undefined) return { rows: [], total };
     const { block, before } = at;
     const from = block * 2 ** SEARCH_BLOCK_BITS;
-    const rows = this.db
-      .prepare(
-        `SELECT ${SONG_COLUMNS} FROM songs WHERE ${type ? 'type = ? AND ' : ''}id >= ? ORDER BY id LIMIT ? OFFSET ?`,
-      )
-      .all(...(type ? [type] : []), from, limit, offset - before) as SongRow[];
+    const rows = this.sql(
+      `SELECT ${SONG_COLUMNS} FROM songs WHERE ${type ? 'type = ? AND ' : ''}id >= ? ORDER BY id LIMIT ? OFFSET ?`,
+    ).all(...(type ? [type] : []), from, limit, offset - before) as SongRow[];
     return { rows, total };
   }
 
@@ -242,14 +257,12 @@ export class SongsStore {
     const key = `${type ?? ''}\u0000${offset}`;
     const kept = this.blocks.get(key);
     let at = kept && (kept.version === version ? kept : this.moveBlock(kept, offset, type, version));
-    at ??= this.db
-      .prepare(
-        `SELECT ? AS version, block, cum - n AS before, n FROM (
-           SELECT block, SUM(n) AS n, SUM(SUM(n)) OVER (ORDER BY block) AS cum
-           FROM songs_blocks ${type ? 'WHERE type = ?' : ''} GROUP BY block
-         ) WHERE cum > ? ORDER BY block LIMIT 1`,
-      )
-      .get(version, ...(type ? [type] : []), offset) as BlockAt | undefined;
+    at ??= this.sql(
+      `SELECT ? AS version, block, cum - n AS before, n FROM (
+         SELECT block, SUM(n) AS n, SUM(SUM(n)) OVER (ORDER BY block) AS cum
+         FROM songs_blocks ${type ? 'WHERE type = ?' : ''} GROUP BY block
+       ) WHERE cum > ? ORDER BY block LIMIT 1`,
+    ).get(version, ...(type ? [type] : []), offset) as BlockAt | undefined;
     this.blocks.delete(key);
     if (at === undefined) return undefined;
     if (this.blocks.size >= CACHE_ENTRIES) this.blocks.delete(this.blocks.keys().next().value!);
@@ -290,10 +303,10 @@ export class SongsStore {
         if (c.new_id !== null && (!type || c.new_type === type)) total++;
       }
     } else {
-      total = this.db
-        .prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM songs_blocks ${type ? 'WHERE type = ?' : ''}`)
-        .pluck()
-        .get(...(type ? [type] : [])) as number;
+      total = this.sql(
+        `SELECT COALESCE(SUM(n), 0) AS n FROM songs_blocks ${type ? 'WHERE type = ?' : ''}`,
+        true,
+      ).get(...(type ? [type] : [])) as number;
     }
     this.kinds.set(key, { version, total });
     return total;
@@ -310,16 +323,14 @@ export class SongsStore {
 
   /** The exact number of songs whose search text holds a keyword of at most three characters. */
   private gramTotal(keyword: string, type: string | undefined): number {
-    const { n } = this.db
-      .prepare(
-        `SELECT COALESCE(SUM(n), 0) AS n FROM songs_grams WHERE gram = ? ${type ? 'AND type = ?' : ''}`,
-      )
-      .get(keyword, ...(type ? [type] : [])) as { n: number };
+    const { n } = this.sql(
+      `SELECT COALESCE(SUM(n), 0) AS n FROM songs_grams WHERE gram = ? ${type ? 'AND type = ?' : ''}`,
+    ).get(keyword, ...(type ? [type] : [])) as { n: number };
     return n;
   }
 
   /**
-   * A long keyword's total, and its ids when they are few. Finding them walks the index terms' rows
+   * A long keyword's total and its first ids (all of them when they are few). Finding them walks the index terms' rows
    * however few the matches (a rare keyword of common trigrams, such as "99999"), so the answer is
    * kept and brought up to date from the writes logged since, not found again after each write.
    */
@@ -338,13 +349,14 @@ export class SongsStore {
 
   private count(keyword: string, type: string | undefined, version: number): Found {
     const query = ftsQuery(phrase(keyword), type);
-    const ids = this.db
-      .prepare('SELECT rowid FROM songs_fts(?) ORDER BY rowid LIMIT ?')
-      .pluck()
-      .all(query, KEPT_IDS + 1) as number[];
-    if (ids.length <= KEPT_IDS) return { version, total: ids.length, ids };
-    const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM songs_fts(?)').get(query) as { n: number };
-    return { version, total: n };
+    const ids = this.sql('SELECT rowid FROM songs_fts(?) ORDER BY rowid LIMIT ?', true).all(
+      query,
+      KEPT_IDS + 1,
+    ) as number[];
+    if (ids.length <= KEPT_IDS) return { version, total: ids.length, ids, upTo: Infinity };
+    ids.pop();
+    const { n } = this.sql('SELECT COUNT(*) AS n FROM songs_fts(?)').get(query) as { n: number };
+    return { version, total: n, ids, upTo: ids[KEPT_IDS - 1] };
   }
 
   /** Applies the logged writes after `found` was made, or answers undefined when they are gone. */
@@ -358,50 +370,53 @@ export class SongsStore {
     if (changes === undefined) return undefined;
     const holds = (id: number | null, kind: string | null, text: string | null) =>
       id !== null && text !== null && (!type || kind === type) && text.includes(keyword);
-    let { total } = found;
-    let ids = found.ids && [...found.ids];
+    let { total, upTo } = found;
+    const ids = [...found.ids];
     for (const c of changes) {
       if (holds(c.old_id, c.old_type, c.old_search)) {
         total--;
-        if (ids) {
+        if (c.old_id! <= upTo) {
           const at = sortedIndex(ids, c.old_id!);
           if (ids[at] === c.old_id) ids.splice(at, 1);
         }
       }
       if (holds(c.new_id, c.new_type, c.new_search)) {
         total++;
-        if (ids) ids.splice(sortedIndex(ids, c.new_id!), 0, c.new_id!);
-        if (ids && ids.length > KEPT_IDS) ids = undefined;
+        if (c.new_id! <= upTo) ids.splice(sortedIndex(ids, c.new_id!), 0, c.new_id!);
+        // The last one goes: the rest are still every match up to the new last.
+        if (ids.length > KEPT_IDS) {
+          ids.pop();
+          upTo = ids[KEPT_IDS - 1];
+        }
       }
     }
-    return { version, total, ids };
+    return { version, total, ids, upTo };
   }
 
   private matchPage(match: string, type: string | undefined, limit: number, offset: number): number[] {
-    return this.db
-      .prepare('SELECT rowid FROM songs_fts(?) ORDER BY rowid LIMIT ? OFFSET ?')
-      .pluck()
-      .all(ftsQuery(match, type), limit, offset) as number[];
+    return this.sql('SELECT rowid FROM songs_fts(?) ORDER BY rowid LIMIT ? OFFSET ?', true).all(
+      ftsQuery(match, type),
+      limit,
+      offset,
+    ) as number[];
   }
 
   /** The index terms (trigrams) that start with a keyword of one or two characters, or none if many. */
   private termsStarting(keyword: string): string[] | undefined {
-    const terms = this.db
-      .prepare('SELECT term FROM songs_fts_terms WHERE term >= ? AND term <= ? LIMIT ?')
-      .pluck()
-      .all(keyword, keyword + '\u{10FFFF}'.repeat(3), MAX_TERMS + 1) as string[];
+    const terms = this.sql(
+      'SELECT term FROM songs_fts_terms WHERE term >= ? AND term <= ? LIMIT ?',
+      true,
+    ).all(keyword, keyword + '\u{10FFFF}'.repeat(3), MAX_TERMS + 1) as string[];
     return terms.length > MAX_TERMS ? undefined : terms;
   }
 
   /** Stops at the page: the narrow index is read in id order until offset + limit matches. */
   private scanPage(keyword: string, type: string | undefined, limit: number, offset: number): number[] {
-    return this.db
-      .prepare(
-        `SELECT id FROM songs INDEXED BY songs_keyword WHERE instr(search, ?) > 0 ${type ? 'AND type = ?' : ''}
-         ORDER BY id LIMIT ? OFFSET ?`,
-      )
-      .pluck()
-      .all(keyword, ...(type ? [type] : []), limit, offset) as number[];
+    return this.sql(
+      `SELECT id FROM songs INDEXED BY songs_keyword WHERE instr(search, ?) > 0 ${type ? 'AND type = ?' : ''}
+       ORDER BY id LIMIT ? OFFSET ?`,
+      true,
+    ).all(keyword, ...(type ? [type] : []), limit, offset) as number[];
   }
 
   /** Keywords the index cannot take: a scan of the narrow index, page and count. */
@@ -413,13 +428,13 @@ export class SongsStore {
   ): { rows: SongRow[]; total: number } {
     const where = `WHERE instr(search, ?) > 0 ${type ? 'AND type = ?' : ''}`;
     const params = [keyword, ...(type ? [type] : [])];
-    const ids = this.db
-      .prepare(`SELECT id FROM songs INDEXED BY songs_keyword ${where} ORDER BY id LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(...params, limit, offset) as number[];
-    const { total } = this.db
-      .prepare(`SELECT COUNT(*) AS total FROM songs INDEXED BY songs_keyword ${where}`)
-      .get(...params) as { total: number };
+    const ids = this.sql(
+      `SELECT id FROM songs INDEXED BY songs_keyword ${where} ORDER BY id LIMIT ? OFFSET ?`,
+      true,
+    ).all(...params, limit, offset) as number[];
+    const { total } = this.sql(`SELECT COUNT(*) AS total FROM songs INDEXED BY songs_keyword ${where}`).get(
+      ...params,
+    ) as { total: number };
     return { rows: ids.map((id) => this.getStmt.get(id) as SongRow), total };
   }
 }
@@ -427,8 +442,10 @@ export class SongsStore {
 interface Found {
   version: number;
   total: number;
-  /** All matching ids in order, while they are at most KEPT_IDS. */
-  ids?: number[];
+  /** The first matching ids in order (at most KEPT_IDS): every match whose id is at most upTo. */
+  ids: number[];
+  /** Infinity when ids holds every match. */
+  upTo: number;
 }
 
 interface BlockAt {

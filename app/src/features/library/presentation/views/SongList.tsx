@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { observeElementOffset, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -9,6 +9,7 @@ import {
   useState,
   type KeyboardEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { useNotifierState } from '@/core/registry';
 import { focusTvRegion, handleTvKeyDown, useTvFocusable, type TvFocusable } from '@/core/tv';
@@ -261,21 +262,23 @@ const TV_PAGE_KEYS: Record<string, number | undefined> = {
 };
 
 /**
- * Starts a virtualizer observer at the next frame. Read in the commit, the list's size and offset
- * force the new page's first layout there, and a second render, before the rows can paint.
+ * The list's scroll box, handed to the virtualizer only after the frame that shows the first rows.
+ * Attaching reads the box's size, offset and scroll height and writes its offset: in the commit
+ * that forced the new page's whole first layout (tens of milliseconds on a first visit) before the
+ * rows could paint. Until then the rows in view come from the window's height.
  */
-function fromNextFrame<A extends unknown[]>(observe: (...args: A) => void | (() => void)) {
-  return (...args: A) => {
-    let stop: void | (() => void);
-    const frame = requestAnimationFrame(() => (stop = observe(...args)));
+function useScrollBoxAfterFirstFrame(ref: RefObject<HTMLDivElement | null>): HTMLDivElement | null {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setBox(ref.current), 0)));
     return () => {
       cancelAnimationFrame(frame);
-      stop?.();
+      clearTimeout(timer);
     };
-  };
+  }, [ref]);
+  return box;
 }
-const observeRectLater = fromNextFrame(observeElementRect<HTMLDivElement>);
-const observeOffsetLater = fromNextFrame(observeElementOffset<HTMLDivElement>);
 
 /** The library's rows, virtualised: only the rows in view (and a few either side) are in the page. */
 export function SongList(props: SongListProps) {
@@ -291,12 +294,13 @@ export function SongList(props: SongListProps) {
     onRefresh,
   } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
+  const scrollBox = useScrollBoxAfterFirstFrame(scrollRef);
   const rowHeight = form === 'mobile' ? MOBILE_ROW_HEIGHT : DESKTOP_ROW_HEIGHT;
   const count = songs.length + (isLoadingMore ? 1 : 0);
 
   const virtualizer = useVirtualizer({
     count,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scrollBox,
     estimateSize: () => rowHeight,
     getItemKey: (i) => songs[i]?.id ?? 'loading-more',
     overscan: 6,
@@ -304,8 +308,6 @@ export function SongList(props: SongListProps) {
     // The list is never taller than the window: its first render already holds the rows in view,
     // instead of a second render once the layout is measured.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
-    observeElementRect: observeRectLater,
-    observeElementOffset: observeOffsetLater,
   });
 
   // Handlers change identity only when the page's do, so rows stay memoised.
@@ -328,9 +330,10 @@ export function SongList(props: SongListProps) {
   }, [onNearEnd]);
 
   // A window taller than the loaded rows never scrolls; page on until it is filled.
+  // Not before the box is attached: reading its scroll height would force the first layout.
   useEffect(() => {
-    if (songs.length > 0) checkNearEnd();
-  }, [songs.length, checkNearEnd]);
+    if (scrollBox && songs.length > 0) checkNearEnd();
+  }, [scrollBox, songs.length, checkNearEnd]);
 
   const pull = usePullToRefresh(scrollRef, onRefresh);
 

@@ -17,11 +17,10 @@ import {
   offlineDoneText,
   offlineSavingText,
 } from './offline-playlists';
+import { keepableAddress, offlinePlaylistsProvider } from './offline-playlists-provider';
 import {
-  keepableAddress,
   keptSongsByIds,
   loadAllPlaylistSongs,
-  offlinePlaylistsProvider,
   playlistDetailProvider,
   playlistListProvider,
   playlistSongsProvider,

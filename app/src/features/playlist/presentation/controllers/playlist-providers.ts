@@ -2,24 +2,20 @@
 // PlaylistNotifier (or a screen's retry) invalidates them, so a screen that reopens shows them at
 // once; one playlist's detail and members go 30 s after the last view of them leaves. With the
 // server unreachable, the playlists kept for offline play stand in.
-import { serviceWorkerKeeper } from '@/core/audio/offline-audio';
-import { isCacheableAudio } from '@/core/audio/audio-cache';
-import { buildStreamAddress, isLiveSong } from '@/core/audio/stream-address';
-import { getApiBaseUrl, isServerReachable, onReachabilityChange } from '@/core/network';
-import { asyncFamily, provider, type Ref, type Registry } from '@/core/registry';
-import { appPreferencesProvider } from '@/core/storage';
-import { openOfflineStore } from '@/core/storage/offline-store';
-import { sessionKey } from '@/core/storage/session-store';
-import { getCachedAccessToken } from '@/core/storage/token-cache';
+import { isServerReachable } from '@/core/network';
+import { asyncFamily, type Ref, type Registry } from '@/core/registry';
 import { SongListResponse, type Song } from '@/shared/models/song';
-import { AuthStatus, authStateProvider } from '@/features/auth';
 import {
   playlistRepositoryProvider,
   type PlaylistRepository,
 } from '@/features/playlist/data/playlist-repository';
 import { PlaylistListResponse } from '@/features/playlist/domain/playlist';
 import { PlaylistException } from '@/features/playlist/domain/playlist-exception';
-import { OfflinePlaylistsNotifier, type OfflinePlaylist } from './offline-playlists';
+import type { OfflinePlaylist, OfflinePlaylistsNotifier } from './offline-playlists';
+
+// The offline copies' code (the notifier, its store and the worker's keeper) comes only when a
+// screen shows them or no server answers: the first signed-in screen needs none of it.
+const offlineCopies = () => import('./offline-playlists-provider');
 
 /** Reads from the server; when no server answers, from the offline copies that `pick` finds. */
 async function orOffline<T>(
@@ -31,6 +27,7 @@ async function orOffline<T>(
     return await load();
   } catch (e) {
     if (!(e instanceof PlaylistException && e.unreachable)) throw e;
+    const { offlinePlaylistsProvider } = await offlineCopies();
     const offline = ref.registry.read(offlinePlaylistsProvider);
     await offline.ready();
     const kept = pick(offline);
@@ -117,6 +114,7 @@ export async function keptSongsByIds(
   ids: readonly number[],
 ): Promise<{ songs: Song[]; missing: number[] } | undefined> {
   if (isServerReachable()) return undefined;
+  const { offlinePlaylistsProvider } = await offlineCopies();
   const offline = registry.read(offlinePlaylistsProvider);
   await offline.ready();
   const byId = new Map<number, Song>();
@@ -129,56 +127,3 @@ export async function keptSongsByIds(
   }
   return { songs, missing: [] };
 }
-
-/** The address the player will ask for, when it is one the worker can keep (server audio, not live). */
-export function keepableAddress(song: Song): string | undefined {
-  if (isLiveSong(song)) return undefined;
-  const built = buildStreamAddress(song, getCachedAccessToken());
-  if (!built || built.kind === 'absolute' || !isCacheableAudio(built.address)) return undefined;
-  return built.address;
-}
-
-/**
- * The playlists kept for offline play, for the signed-in listener on the current server. Lives for
- * the app's life; follows the sign-in, and when the server comes back the screens read it again.
- */
-export const offlinePlaylistsProvider = provider('offlinePlaylistsProvider', (ref) => {
-  const notifier = new OfflinePlaylistsNotifier({
-    store: openOfflineStore(),
-    keeper: serviceWorkerKeeper,
-    owner: async () => {
-      const prefs = await ref.registry.readFuture(appPreferencesProvider);
-      return sessionKey(getApiBaseUrl(), prefs.getLastUsername() ?? '');
-    },
-    readPlaylist: async (id) => {
-      const repository = ref.registry.read(playlistRepositoryProvider);
-      const [playlist, songs] = await Promise.all([
-        repository.getPlaylist(id),
-        loadAllPlaylistSongs(repository, id),
-      ]);
-      return { playlist, songs: songs.songs };
-    },
-    addressOf: keepableAddress,
-  });
-  let last: AuthStatus | undefined;
-  const seen = (status: AuthStatus) => {
-    if (last === AuthStatus.authenticated && status === AuthStatus.unauthenticated) void notifier.drop();
-    if (last !== AuthStatus.authenticated && status === AuthStatus.authenticated)
-      void notifier.load({ resume: isServerReachable() });
-    last = status;
-  };
-  const auth = ref.registry.read(authStateProvider);
-  seen(auth.state.status);
-  ref.onDispose(auth.subscribe((state) => seen(state.status)));
-  ref.onDispose(
-    onReachabilityChange((reachable) => {
-      if (!reachable) return;
-      notifier.resume();
-      invalidatePlaylistLists(ref.registry);
-      ref.registry.invalidate(playlistDetailProvider);
-      ref.registry.invalidate(playlistSongsProvider);
-    }),
-  );
-  ref.onDispose(() => notifier.dispose());
-  return notifier;
-});

@@ -21,7 +21,7 @@ import {
   offlineDoneText,
   offlineSavingText,
 } from '@/features/playlist/presentation/controllers/offline-playlists';
-import { offlinePlaylistsProvider } from '@/features/playlist/presentation/controllers/playlist-providers';
+import { offlinePlaylistsProvider } from '@/features/playlist/presentation/controllers/offline-playlists-provider';
 
 export interface OfflinePlaylistControls {
   /** Entries for the page's "更多" menu. */

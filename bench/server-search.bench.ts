@@ -1,9 +1,10 @@
 // Keyword search and deep pages as the library grows: the same pages of 20 on 10,000 and on
-// 1,000,000 generated songs, over loopback. The database is generated in a process of its own and
-// the server runs in another, as deployed, so neither the generation's garbage nor this client's
-// work lands in the server's times. The cases are asked in turn, one round after another, so a
-// passing disturbance of a shared machine spreads over all of them; each is printed as median and
-// p95 and as a ratio to the same run's floor (one song by id, asked in the same rounds).
+// 1,000,000 generated songs, over loopback. Each database is generated in a process of its own and
+// each size's server runs in another, as deployed, so neither the generation's garbage nor this
+// client's work lands in the server's times. The servers run side by side and every round asks
+// each case of each size in turn, so a passing disturbance of a shared machine spreads over all
+// cases and both sizes; each is printed as median and p95 and as a ratio to the same rounds' floor
+// (one song by id).
 // Run: npm run bench -- server-search
 //   (or npx tsx bench/server-search.bench.ts [--sizes 10000,1000000] [--runs 200] [--server-flags=--trace-gc])
 import { fork, type ChildProcess } from 'node:child_process';
@@ -88,56 +89,81 @@ const figure = (times: number[]): Figure => {
 };
 const ms = (n: number) => `${n.toFixed(2).padStart(7)} ms`;
 
-for (const songs of sizes) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sonvale-search-bench-'));
-  let server: ChildProcess | undefined;
-  try {
-    const generator = child(['generate', dataDir, String(songs)]);
-    const { fillMs, indexMs, dbMb } = await nextMessage<{ fillMs: number; indexMs: number; dbMb: number }>(
-      generator,
-    );
-    await new Promise((resolve) => generator.once('exit', resolve));
+interface Library {
+  songs: number;
+  dataDir: string;
+  generated: { fillMs: number; indexMs: number; dbMb: number };
+  server?: ChildProcess;
+  startMs?: number;
+  call?: (method: string, path: string, body?: unknown) => Promise<{ total: number }>;
+}
 
-    const flags = values['server-flags'].split(/\s+/).filter(Boolean);
-    server = child(['serve', dataDir], flags);
-    const started = await nextMessage<{ url: string; startMs: number; rssMb: number }>(server);
-    const url = new URL(started.url);
-    // One kept-alive connection, as a client's page loads keep theirs.
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    let token = '';
-    const call = (method: string, path: string, body?: unknown) =>
-      new Promise<{ total: number }>((resolve, reject) => {
-        const payload = body === undefined ? undefined : JSON.stringify(body);
-        const req = request(
-          {
-            agent,
-            host: url.hostname,
-            port: url.port,
-            method,
-            path,
-            headers: {
-              ...(token && { authorization: `Bearer ${token}` }),
-              ...(payload !== undefined && { 'content-type': 'application/json' }),
-            },
+/** A client of one server: one kept-alive connection, as a client's page loads keep theirs. */
+function client(base: string) {
+  const url = new URL(base);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  let token = '';
+  const call = (method: string, path: string, body?: unknown) =>
+    new Promise<{ total: number }>((resolve, reject) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const req = request(
+        {
+          agent,
+          host: url.hostname,
+          port: url.port,
+          method,
+          path,
+          headers: {
+            ...(token && { authorization: `Bearer ${token}` }),
+            ...(payload !== undefined && { 'content-type': 'application/json' }),
           },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () => {
-              const json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-              if ((res.statusCode ?? 500) >= 400) reject(new Error(`${method} ${path}: ${res.statusCode}`));
-              else resolve(json);
-            });
-          },
-        );
-        req.on('error', reject);
-        req.end(payload);
-      });
-    const login = (await call('POST', '/api/v1/auth/login', {
-      username: 'admin',
-      password: 'bench',
-    })) as unknown;
-    token = (login as { access_token: string }).access_token;
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+            if ((res.statusCode ?? 500) >= 400) reject(new Error(`${method} ${path}: ${res.statusCode}`));
+            else resolve(json);
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+  return {
+    call,
+    signIn: async () => {
+      const answer = (await call('POST', '/api/v1/auth/login', {
+        username: 'admin',
+        password: 'bench',
+      })) as unknown;
+      token = (answer as { access_token: string }).access_token;
+    },
+  };
+}
+
+const libraries: Library[] = [];
+try {
+  // Generated one after another, each in a process that exits.
+  for (const songs of sizes) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sonvale-search-bench-'));
+    const library: Library = { songs, dataDir, generated: { fillMs: 0, indexMs: 0, dbMb: 0 } };
+    libraries.push(library);
+    const generator = child(['generate', dataDir, String(songs)]);
+    library.generated = await nextMessage(generator);
+    await new Promise((resolve) => generator.once('exit', resolve));
+  }
+  // Every size's server runs at once and each round asks every case of every size in turn, so a
+  // change of the machine's load between minutes falls on both sizes alike.
+  const flags = values['server-flags'].split(/\s+/).filter(Boolean);
+  for (const library of libraries) {
+    library.server = child(['serve', library.dataDir], flags);
+    const started = await nextMessage<{ url: string; startMs: number }>(library.server);
+    library.startMs = started.startMs;
+    const { call, signIn } = client(started.url);
+    library.call = call;
+    await signIn();
     // A few songs written through the API, as a user would add them: rare words, found at once.
     await call(
       'POST',
@@ -151,66 +177,78 @@ for (const songs of sizes) {
         duration: null,
       })),
     );
-    const page = (query: string) => `/api/v1/songs?limit=20&${query}`;
+  }
+  const page = (query: string) => `/api/v1/songs?limit=20&${query}`;
 
-    // Rounds: every case once per round, in the same order; the first rounds warm the caches.
-    const timed = async (
-      probes: [string, string][],
-      before?: () => Promise<unknown>,
-    ): Promise<{ times: Record<string, number[]>; totals: Record<string, number> }> => {
-      const times: Record<string, number[]> = {};
-      const totals: Record<string, number> = {};
-      for (let round = 0; round < runs + WARM_ROUNDS; round++) {
-        for (const [name, path] of probes) {
-          await before?.();
+  // Rounds: every case of every size once per round, in the same order; the first rounds warm the caches.
+  type Times = Record<number, Record<string, number[]>>;
+  const timed = async (
+    probes: (songs: number) => [string, string][],
+    before?: (library: Library) => Promise<unknown>,
+  ): Promise<{ times: Times; totals: Record<number, Record<string, number>> }> => {
+    const times: Times = {};
+    const totals: Record<number, Record<string, number>> = {};
+    const asks = libraries.map((library) => ({ library, probes: probes(library.songs) }));
+    for (let round = 0; round < runs + WARM_ROUNDS; round++) {
+      for (let i = 0; i < asks[0].probes.length; i++) {
+        for (const { library, probes: own } of asks) {
+          const [name, path] = own[i];
+          await before?.(library);
           const start = performance.now();
-          const answer = await call('GET', path);
+          const answer = await library.call!('GET', path);
           const elapsed = performance.now() - start;
-          totals[name] = answer.total;
-          if (round >= WARM_ROUNDS) (times[name] ??= []).push(elapsed);
+          (totals[library.songs] ??= {})[name] = answer.total;
+          if (round >= WARM_ROUNDS) ((times[library.songs] ??= {})[name] ??= []).push(elapsed);
         }
       }
-      return { times, totals };
-    };
+    }
+    return { times, totals };
+  };
 
-    server.send('mark');
-    await nextMessage(server);
-    const reads = await timed([
+  for (const { server } of libraries) {
+    server!.send('mark');
+    await nextMessage(server!);
+  }
+  const reads = await timed((songs) => [
+    [FLOOR, '/api/v1/songs/1'],
+    ...cases(songs).map(([name, query]): [string, string] => [name, page(query)]),
+  ]);
+  const loads: { gc: { count: number; ms: number; worst: number }; eventLoopUse: number }[] = [];
+  for (const { server } of libraries) {
+    server!.send('report');
+    loads.push(await nextMessage(server!));
+  }
+  let flip = 0;
+  const write = (library: Library) =>
+    library.call!('PUT', '/api/v1/songs/2', { title: `Rewritten ${flip++}`, url: null });
+  const writes = await timed(
+    (songs) => [
       [FLOOR, '/api/v1/songs/1'],
-      ...cases(songs).map(([name, query]): [string, string] => [name, page(query)]),
-    ]);
-    server.send('report');
-    const readLoad = await nextMessage<{
-      gc: { count: number; ms: number; worst: number };
-      eventLoopUse: number;
-    }>(server);
-    let flip = 0;
-    const write = () => call('PUT', '/api/v1/songs/2', { title: `Rewritten ${flip++}`, url: null });
-    const writes = await timed(
-      [
-        [FLOOR, '/api/v1/songs/1'],
-        ...afterWrite(songs).map(([name, query]): [string, string] => [name, page(query)]),
-      ],
-      write,
-    );
-    server.send('report');
-    const { rssMb } = await nextMessage<{ rssMb: number }>(server);
+      ...afterWrite(songs).map(([name, query]): [string, string] => [name, page(query)]),
+    ],
+    write,
+  );
 
+  for (const [at, library] of libraries.entries()) {
+    const { songs, generated } = library;
+    library.server!.send('report');
+    const { rssMb } = await nextMessage<{ rssMb: number }>(library.server!);
     const figures: Record<string, Figure> = {};
-    const floor = figure(reads.times[FLOOR]);
+    const floor = figure(reads.times[songs][FLOOR]);
     figures[FLOOR] = floor;
+    const load = loads[at];
     console.log(
-      `server search: ${songs} songs generated in ${fillMs} ms, indexed in ${indexMs} ms, ${dbMb.toFixed(0)} MB; ` +
-        `server start ${started.startMs.toFixed(0)} ms; ${runs} rounds; floor (one song by id) median ` +
-        `${floor.median.toFixed(2)} ms, p95 ${floor.p95.toFixed(2)} ms`,
+      `server search: ${songs} songs generated in ${generated.fillMs} ms, indexed in ${generated.indexMs} ms, ` +
+        `${generated.dbMb.toFixed(0)} MB; server start ${library.startMs!.toFixed(0)} ms; ${runs} rounds; ` +
+        `floor (one song by id) median ${floor.median.toFixed(2)} ms, p95 ${floor.p95.toFixed(2)} ms`,
     );
     console.log(
-      `  server process over the read rounds: ${readLoad.gc.count} GC pauses, ${readLoad.gc.ms.toFixed(1)} ms in all, ` +
-        `longest ${readLoad.gc.worst.toFixed(2)} ms; event loop busy ${(readLoad.eventLoopUse * 100).toFixed(0)}%`,
+      `  server process over the read rounds: ${load.gc.count} GC pauses, ${load.gc.ms.toFixed(1)} ms in all, ` +
+        `longest ${load.gc.worst.toFixed(2)} ms; event loop busy ${(load.eventLoopUse * 100).toFixed(0)}%`,
     );
-    bench(`server search ${songs}: generate songs`, fillMs, 'ms');
-    bench(`server search ${songs}: build the search index`, indexMs, 'ms');
-    bench(`server search ${songs}: database size`, dbMb, 'MB');
+    bench(`server search ${songs}: generate songs`, generated.fillMs, 'ms');
+    bench(`server search ${songs}: build the search index`, generated.indexMs, 'ms');
+    bench(`server search ${songs}: database size`, generated.dbMb, 'MB');
     bench(`server search ${songs}: floor, one song by id, p95`, floor.p95, 'ms');
     bench(`server search ${songs}: floor, one song by id, median`, floor.median, 'ms');
     const print = (name: string, f: Figure, total: number | undefined, floorP95: number) => {
@@ -222,19 +260,23 @@ for (const songs of sizes) {
           (total === undefined ? '' : `   (${total} matches)`),
       );
     };
-    for (const [name] of cases(songs)) print(name, figure(reads.times[name]), reads.totals[name], floor.p95);
-    // Writes slow every answer a little (the WAL grows); this part's floor is its own rounds'.
-    const writeFloor = figure(writes.times[FLOOR]);
+    for (const [name] of cases(songs))
+      print(name, figure(reads.times[songs][name]), reads.totals[songs][name], floor.p95);
+    // Writes slow every answer a little (the WAL grows); the ratios stay to the read rounds' floor.
+    const writeFloor = figure(writes.times[songs][FLOOR]);
     console.log(
       `  with a write before each ask: floor median ${writeFloor.median.toFixed(2)} ms, p95 ${writeFloor.p95.toFixed(2)} ms`,
     );
-    for (const [name] of afterWrite(songs)) print(name, figure(writes.times[name]), undefined, floor.p95);
-    bench(`server search ${songs}: server memory after`, rssMb, 'MB');
+    for (const [name] of afterWrite(songs))
+      print(name, figure(writes.times[songs][name]), undefined, floor.p95);
+    bench(`server search ${songs}: server process RSS after`, rssMb, 'MB');
     results[songs] = figures;
-  } finally {
+  }
+} finally {
+  for (const { server, dataDir } of libraries) {
     if (server?.connected) {
       server.send('close');
-      await new Promise((resolve) => server!.once('exit', resolve));
+      await new Promise((resolve) => server.once('exit', resolve));
     }
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -246,8 +288,8 @@ if (sizes.length >= 2) {
   const long: number[] = [];
   const longRaw: number[] = [];
   const short: number[] = [];
-  // Both ratios are printed: the one over the floor takes out what slows every answer of a
-  // process alike (the machine's load at that moment), the plain one is what a listener waits.
+  // Both ratios are printed: the goal's is over each size's floor, which takes out what slows
+  // every answer of one server alike; the plain one is what a listener waits.
   console.log(`\n  at ${big} as a ratio to ${small}:   p95 / floor    p95    median`);
   for (const [name, , kind] of cases(big)) {
     const overFloor = b[name].p95 / b[FLOOR].p95 / (s[name].p95 / s[FLOOR].p95);

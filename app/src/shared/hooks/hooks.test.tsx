@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setTvNavigationActive } from '@/core/tv';
 import { useDebouncedCallback } from './useDebouncedCallback';
 import { useMounted } from './useMounted';
+import { useOpenedOnce } from './useOpenedOnce';
 import { PULL_TRIGGER, usePullToRefresh } from './usePullToRefresh';
 import { useThemeSheet } from './useThemeSheet';
 import { useTvStop } from './useTvStop';
@@ -72,6 +73,26 @@ describe('useMounted', () => {
     expect(mounted.current).toBe(true);
     unmount();
     expect(mounted.current).toBe(false);
+  });
+});
+
+describe('useOpenedOnce', () => {
+  it('stays false while closed, turns true with the first opening and stays so after closing', () => {
+    const { result, rerender } = renderHook(({ open }) => useOpenedOnce(open), {
+      initialProps: { open: false },
+    });
+    expect(result.current).toBe(false);
+    rerender({ open: false });
+    expect(result.current).toBe(false);
+    rerender({ open: true });
+    expect(result.current).toBe(true);
+    rerender({ open: false });
+    expect(result.current).toBe(true);
+  });
+
+  it('is true from the first render of an overlay that starts open', () => {
+    const { result } = renderHook(() => useOpenedOnce(true));
+    expect(result.current).toBe(true);
   });
 });
 

@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { useOverlayEntry } from '@/core/router/overlay-history';
 import { FocusGroup, handleTvKeyDown } from '@/core/tv';
+import { useOpenedOnce } from '@/shared/hooks/useOpenedOnce';
 import { useTvStop } from '@/shared/hooks/useTvStop';
 import { focusIntoOnAttach } from './overlay-focus';
 
@@ -192,6 +193,8 @@ export function BottomSheet({
     setSize((s) => clamp(s + step, minSize, maxSize));
   };
 
+  const opened = useOpenedOnce(open);
+  if (!opened) return null;
   const percent = Math.round(size * 100);
   return (
     <Modal

@@ -12,6 +12,7 @@ import {
 import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
 import { useOverlayEntry } from '@/core/router/overlay-history';
 import { FocusGroup, handleTvKeyDown } from '@/core/tv';
+import { useOpenedOnce } from '@/shared/hooks/useOpenedOnce';
 import { useTvStop } from '@/shared/hooks/useTvStop';
 
 export interface ConfirmDialogProps {
@@ -96,6 +97,8 @@ export function ConfirmDialog({
     wasBusy.current = busy;
   }, [busy, open]);
 
+  const opened = useOpenedOnce(open);
+  if (!opened) return null;
   const textMessage = typeof message === 'string' || typeof message === 'number';
   return (
     <Dialog

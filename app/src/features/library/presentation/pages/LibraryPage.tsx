@@ -33,7 +33,7 @@ import { useOverlayEntry } from '@/core/router/overlay-history';
 import { TV_INSET, useScreenType } from '@/core/theme';
 import { isArrowKey } from '@/core/tv';
 import type { Song } from '@/shared/models/song';
-import { useDebouncedCallback, useElementSize, useMounted, useTvStop } from '@/shared/hooks';
+import { useDebouncedCallback, useElementSize, useMounted, useOpenedOnce, useTvStop } from '@/shared/hooks';
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { ConfirmDialog } from '@/shared/views/ConfirmDialog';
 import { EmptyState } from '@/shared/views/EmptyState';
@@ -120,6 +120,7 @@ export function LibraryPage() {
   const [batch, setBatch] = useState({ open: false, count: 0 });
   const [cleanOpen, setCleanOpen] = useState(false);
   useOverlayEntry(addMenu !== null, () => setAddMenu(null));
+  const addMenuOpened = useOpenedOnce(addMenu !== null);
 
   // The editor is a page under this one: the library stays behind it, scrolled where it was.
   const editor = useOutlet();
@@ -241,32 +242,34 @@ export function LibraryPage() {
       <BarIconButton label="清理无效歌曲" onClick={() => setCleanOpen(true)}>
         <CleaningServicesIcon />
       </BarIconButton>
-      <Menu
-        open={addMenu !== null}
-        anchorEl={addMenu}
-        onClose={() => setAddMenu(null)}
-        slotProps={{ list: { onKeyDown: keepArrowsInMenu } }}
-      >
-        {(
-          [
-            ['remote', '添加网络歌曲', <CloudIcon key="i" fontSize="small" />],
-            ['radio', '添加电台', <RadioIcon key="i" fontSize="small" />],
-          ] as const satisfies readonly (readonly [NewSongType, string, ReactNode])[]
-        ).map(([type, label, icon]) => (
-          <MenuItem
-            key={type}
-            onClick={() => {
-              // The menu's button, not the item that goes with the menu.
-              const from = addMenu;
-              setAddMenu(null);
-              openEditor(newSongPath(type), from);
-            }}
-          >
-            <ListItemIcon>{icon}</ListItemIcon>
-            <ListItemText>{label}</ListItemText>
-          </MenuItem>
-        ))}
-      </Menu>
+      {addMenuOpened && (
+        <Menu
+          open={addMenu !== null}
+          anchorEl={addMenu}
+          onClose={() => setAddMenu(null)}
+          slotProps={{ list: { onKeyDown: keepArrowsInMenu } }}
+        >
+          {(
+            [
+              ['remote', '添加网络歌曲', <CloudIcon key="i" fontSize="small" />],
+              ['radio', '添加电台', <RadioIcon key="i" fontSize="small" />],
+            ] as const satisfies readonly (readonly [NewSongType, string, ReactNode])[]
+          ).map(([type, label, icon]) => (
+            <MenuItem
+              key={type}
+              onClick={() => {
+                // The menu's button, not the item that goes with the menu.
+                const from = addMenu;
+                setAddMenu(null);
+                openEditor(newSongPath(type), from);
+              }}
+            >
+              <ListItemIcon>{icon}</ListItemIcon>
+              <ListItemText>{label}</ListItemText>
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </Toolbar>
   );
 

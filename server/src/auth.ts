@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import { nowIso } from './db';
 import { hashPassword, randomToken, sha256, verifyPassword } from './security';
@@ -38,6 +39,7 @@ const PRUNE_AFTER_MS = 7 * 24 * 3600 * 1000;
 
 export class AuthService {
   private dummyHash: Promise<string> | undefined;
+  private tokenStmt: Statement | undefined;
 
   constructor(
     private readonly db: Db,
@@ -103,12 +105,13 @@ export class AuthService {
 
   authenticate(accessToken: string): AuthUser | null {
     if (!accessToken) return null;
-    const row = this.db
-      .prepare(
-        `SELECT t.id, t.token_type, t.family_id, t.expires_at, t.revoked_at, u.id AS user_id, u.username, u.is_admin
-         FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-      )
-      .get(sha256(accessToken)) as (TokenRow & { username: string; is_admin: number }) | undefined;
+    // Every request asks it: compiled once, not per request.
+    this.tokenStmt ??= this.db.prepare(
+      `SELECT t.id, t.token_type, t.family_id, t.expires_at, t.revoked_at, u.id AS user_id, u.username, u.is_admin
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    );
+    const row = this.tokenStmt.get(sha256(accessToken)) as
+      (TokenRow & { username: string; is_admin: number }) | undefined;
     if (!row || row.token_type !== 'access' || row.revoked_at !== null || row.expires_at <= nowIso())
       return null;
     return {

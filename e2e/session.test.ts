@@ -134,8 +134,12 @@ describe('a seek after the access token expired', () => {
     const refused = stack.server.faults.unauthorized(song.url, 50);
     try {
       await seekTo(0.9);
-      await expect.poll(async () => (await playerState(page)).isPlaying, { timeout: 15_000 }).toBe(false);
-      expect((await playerState(page)).isBuffering).toBe(false);
+      // The reload after the renewal passes through buffering; the bar ends stopped, not spinning.
+      const stopped = async () => {
+        const s = await playerState(page);
+        return { isPlaying: s.isPlaying, isBuffering: s.isBuffering };
+      };
+      await expect.poll(stopped, { timeout: 15_000 }).toEqual({ isPlaying: false, isBuffering: false });
       // At most one renewal and one reload, not a loop of them.
       const tries = () => ({
         renewals: stack.server.requests.list(REFRESH, since).length,
@@ -148,7 +152,7 @@ describe('a seek after the access token expired', () => {
       expect(settled.loads).toBeLessThanOrEqual(3);
       await page.waitForTimeout(3000);
       expect(tries()).toEqual(settled);
-      expect((await playerState(page)).isPlaying).toBe(false);
+      expect(await stopped()).toEqual({ isPlaying: false, isBuffering: false });
     } finally {
       stack.server.faults.remove(refused);
     }

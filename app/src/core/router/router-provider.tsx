@@ -55,10 +55,15 @@ function loadScreen(path: string): Promise<ComponentType> {
   return load;
 }
 
-/** Fetches a destination's code ahead of the tap (the shell calls it when idle and on a nav item's pointer or focus). */
-export function preloadScreen(path: string): void {
-  if (path in DESTINATION_SCREENS) loadScreen(path).catch(() => {});
-  ARRIVAL_FEATURES[path]?.load().catch(() => {});
+/**
+ * Fetches a destination's code ahead of the tap (the shell calls it when idle and on a nav item's
+ * pointer or focus); settles, never failing, once it is there or could not be fetched.
+ */
+export function preloadScreen(path: string): Promise<void> {
+  return Promise.allSettled([
+    path in DESTINATION_SCREENS ? loadScreen(path) : undefined,
+    ARRIVAL_FEATURES[path]?.load(),
+  ]).then(() => {});
 }
 
 const screenRoute = (path: string) => async () => ({ Component: await loadScreen(path) });

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter } from 'react-router';
 import { audioHandlerProvider } from '@/core/audio/audio-handler-provider';
 import { SonvaleAudioHandler } from '@/core/audio/sonvale-audio-handler';
@@ -165,6 +165,55 @@ describe('ShellLayout', () => {
     renderShell('/library');
     await playerArrived();
     expect(registry.exists(favoriteProvider)).toBe(true);
+  });
+
+  it("fetches the destinations' code ahead one at a time, each when the page is idle again", async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    const asked: string[] = [];
+    const fetched: (() => void)[] = [];
+    const preload = (path: string) => {
+      asked.push(path);
+      return new Promise<void>((resolve) => fetched.push(resolve));
+    };
+    let unmount = () => {};
+    try {
+      registry = createRegistry({
+        overrides: [
+          override(audioHandlerProvider, new SonvaleAudioHandler({ engine: new FakeAudioEngine() })),
+        ],
+      });
+      const router = createMemoryRouter(
+        [
+          {
+            element: <ShellLayout onDestinationIntent={preload} />,
+            children: [{ path: '*', element: <p>内容</p> }],
+          },
+        ],
+        { initialEntries: ['/'] },
+      );
+      ({ unmount } = renderRoutes(registry, router));
+      await screen.findByText('内容');
+      const whenIdle = () => act(async () => idle.splice(0).forEach((task) => task()));
+      await whenIdle();
+      expect(asked).toEqual(['/']);
+      // Idle again, but the first is still on its way: nothing more is asked.
+      await whenIdle();
+      expect(asked).toEqual(['/']);
+      for (const [i, next] of (['/library', '/playlists', '/settings'] as const).entries()) {
+        await act(async () => fetched[i]());
+        expect(asked).toHaveLength(i + 1);
+        await whenIdle();
+        expect(asked.at(-1)).toBe(next);
+      }
+      await act(async () => fetched[3]());
+      await whenIdle();
+      expect(asked).toEqual(['/', '/library', '/playlists', '/settings']);
+    } finally {
+      unmount();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('focuses the home button first on TV, whichever destination is current', async () => {

@@ -8,6 +8,7 @@ import { useNotifier, useNotifierState, useProvider } from '@/core/registry';
 import { useScreenType, type ScreenType } from '@/core/theme';
 import type * as LibraryFeature from '@/features/library';
 import type * as PlayerFeature from '@/features/player';
+import { afterNextFrame } from '@/core/utils/after-next-frame';
 import { log } from '@/core/utils/log';
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { AdaptiveScaffold } from './AdaptiveScaffold';
@@ -67,15 +68,18 @@ function LaterPartsLoader({ onLoaded }: { onLoaded: (parts: LaterParts) => void 
         },
       );
     // After the frame that shows the screen, so the screen's own code and data go first.
-    const frame = requestAnimationFrame(() => (timer = setTimeout(load, 0)));
+    const cancel = afterNextFrame(load);
     return () => {
       live = false;
-      cancelAnimationFrame(frame);
+      cancel();
       clearTimeout(timer);
     };
   }, []);
+  // Not in the effects of the navigation's own commit either: a state update there (a tooltip
+  // taking its element) has them run before the frame, and the new screen would paint only after
+  // the player had mounted.
   useEffect(() => {
-    if (loaded && !navigating) onLoaded(loaded);
+    if (loaded && !navigating) return afterNextFrame(() => onLoaded(loaded));
   }, [loaded, navigating, onLoaded]);
   return null;
 }
@@ -162,21 +166,38 @@ function PlayerChrome({ parts }: { parts: PlayerParts }) {
 }
 
 export interface ShellLayoutProps {
-  /** A destination is likely next: the router fetches its code ahead. */
-  onDestinationIntent?: (path: string) => void;
+  /** A destination is likely next: the router fetches its code ahead; settles once it is there. */
+  onDestinationIntent?: (path: string) => Promise<unknown> | void;
 }
 
-/** Once the shell has drawn and the page is idle, every destination's code is fetched ahead. */
-function usePreloadWhenIdle(preload: ((path: string) => void) | undefined) {
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 300);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Once the shell has drawn and the page is idle, every destination's code is fetched ahead: one
+ * destination at a time, each when the page is idle again. Fetched together, the evaluation of
+ * all their code held back the screen of a tap that came meanwhile.
+ */
+function usePreloadWhenIdle(preload: ShellLayoutProps['onDestinationIntent']) {
   useEffect(() => {
     if (!preload) return;
-    const all = () => DESTINATION_PATHS.forEach((path) => preload(path));
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(all, { timeout: 2000 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(all, 300);
-    return () => clearTimeout(id);
+    let live = true;
+    let cancel = () => {};
+    const from = (i: number) => {
+      if (!live || i >= DESTINATION_PATHS.length) return;
+      cancel = whenIdle(() => void Promise.resolve(preload(DESTINATION_PATHS[i])).finally(() => from(i + 1)));
+    };
+    from(0);
+    return () => {
+      live = false;
+      cancel();
+    };
   }, [preload]);
 }
 

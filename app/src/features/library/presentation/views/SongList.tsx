@@ -12,6 +12,7 @@ import {
   type RefObject,
 } from 'react';
 import { useNotifierState } from '@/core/registry';
+import { afterNextFrame } from '@/core/utils/after-next-frame';
 import { focusTvRegion, handleTvKeyDown, useTvFocusable, type TvFocusable } from '@/core/tv';
 import { usePullToRefresh } from '@/shared/hooks/usePullToRefresh';
 import type { Song } from '@/shared/models/song';
@@ -269,14 +270,7 @@ const TV_PAGE_KEYS: Record<string, number | undefined> = {
  */
 function useScrollBoxAfterFirstFrame(ref: RefObject<HTMLDivElement | null>): HTMLDivElement | null {
   const [box, setBox] = useState<HTMLDivElement | null>(null);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setBox(ref.current), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [ref]);
+  useEffect(() => afterNextFrame(() => setBox(ref.current)), [ref]);
   return box;
 }
 

@@ -175,8 +175,10 @@ export function useTvFocusable<E extends HTMLElement = HTMLElement>(
   const isFocusBoundary = options.isFocusBoundary ?? false;
   // A control whose element is not in the page (a field of a closed dialog) must not be a stop:
   // the traversal would move to where nothing can take the focus, and an arrow press would be lost.
-  const [hasNode, setHasNode] = useState(true);
-  const focusable = (options.focusable ?? true) && hasNode;
+  // Followed in a ref, not in state: a state change in the commit that mounts the control would
+  // render again before the new screen could paint.
+  const wantsFocus = options.focusable ?? true;
+  const hadNode = useRef(true);
   const [hasFocusedChild, setHasFocusedChild] = useState(false);
   const ref = useRef<E | null>(null);
   const parentFocusKey = useContext(TvFocusContext);
@@ -206,7 +208,7 @@ export function useTvFocusable<E extends HTMLElement = HTMLElement>(
       isFocusBoundary,
       autoRestoreFocus: true,
       forceFocus: false,
-      focusable,
+      focusable: wantsFocus && ref.current !== null,
       measureChildrenLayout: true,
     });
     return () => removeFocusable(focusKey);
@@ -214,14 +216,25 @@ export function useTvFocusable<E extends HTMLElement = HTMLElement>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => {
-    updateFocusable(focusKey, { node: ref.current as E, focusable, isFocusBoundary, ...handlers });
-  }, [focusKey, focusable, isFocusBoundary, handlers]);
+    updateFocusable(focusKey, {
+      node: ref.current as E,
+      focusable: wantsFocus && ref.current !== null,
+      isFocusBoundary,
+      ...handlers,
+    });
+  }, [focusKey, wantsFocus, isFocusBoundary, handlers]);
 
   // After every render: the element comes and goes with the control's own content.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
-    const present = ref.current !== null;
-    if (present !== hasNode) setHasNode(present);
+    const hasNode = ref.current !== null;
+    if (hasNode === hadNode.current) return;
+    hadNode.current = hasNode;
+    updateFocusable(focusKey, {
+      node: ref.current as E,
+      focusable: wantsFocus && hasNode,
+      isFocusBoundary,
+      ...handlers,
+    });
   });
   return {
     ref,

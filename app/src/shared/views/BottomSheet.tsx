@@ -1,5 +1,5 @@
 import CloseIcon from '@mui/icons-material/Close';
-import { Box, Divider, IconButton, Modal, Paper, Slide, Tooltip, Typography } from '@mui/material';
+import { Box, Divider, IconButton, Modal, Paper, Slide, Typography } from '@mui/material';
 import {
   useCallback,
   useEffect,
@@ -16,6 +16,7 @@ import { useOverlayEntry } from '@/core/router/overlay-history';
 import { FocusGroup, handleTvKeyDown } from '@/core/tv';
 import { useOpenedOnce } from '@/shared/hooks/useOpenedOnce';
 import { useTvStop } from '@/shared/hooks/useTvStop';
+import { LabelTooltip } from './LabelTooltip';
 import { focusIntoOnAttach } from './overlay-focus';
 
 export interface BottomSheetScroll {
@@ -78,7 +79,7 @@ function CloseButton({
 }) {
   const stop = useTvStop<HTMLButtonElement>();
   return (
-    <Tooltip title="关闭">
+    <LabelTooltip title="关闭">
       <IconButton
         ref={(el) => {
           stop.ref.current = el;
@@ -91,7 +92,7 @@ function CloseButton({
       >
         <CloseIcon />
       </IconButton>
-    </Tooltip>
+    </LabelTooltip>
   );
 }
 

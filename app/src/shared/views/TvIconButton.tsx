@@ -1,8 +1,9 @@
 // An icon button the remote reaches, named by its label, which its tooltip shows too.
-import { IconButton, Tooltip, type IconButtonProps } from '@mui/material';
+import { IconButton, type IconButtonProps } from '@mui/material';
 import type { ReactNode } from 'react';
 import { handleTvKeyDown } from '@/core/tv';
 import { useTvStop } from '@/shared/hooks/useTvStop';
+import { LabelTooltip } from './LabelTooltip';
 import { TV_FOCUS_RING, useFocusOnMount } from './TvButton';
 
 export type TvIconButtonProps = Omit<IconButtonProps, 'onClick' | 'ref'> & {
@@ -39,5 +40,5 @@ export function TvIconButton({
     </IconButton>
   );
   // A disabled button gets no pointer events, so its tooltip needs a box around it.
-  return <Tooltip title={label}>{props.disabled ? <span>{button}</span> : button}</Tooltip>;
+  return <LabelTooltip title={label}>{props.disabled ? <span>{button}</span> : button}</LabelTooltip>;
 }

@@ -1,8 +1,9 @@
 // An icon button of the plug-in page's bar the remote reaches, named by its tooltip's label.
-import { IconButton, Tooltip } from '@mui/material';
+import { IconButton } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import { handleTvKeyDown } from '@/core/tv';
 import { useTvStop } from '@/shared/hooks';
+import { LabelTooltip } from '@/shared/views/LabelTooltip';
 import { FOCUS_RING } from './home-controls';
 
 export function HomeIconButton({
@@ -26,7 +27,7 @@ export function HomeIconButton({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <Tooltip title={label}>
+    <LabelTooltip title={label}>
       <IconButton
         ref={(el) => {
           ref.current = el;
@@ -41,6 +42,6 @@ export function HomeIconButton({
       >
         {children}
       </IconButton>
-    </Tooltip>
+    </LabelTooltip>
   );
 }

@@ -22,7 +22,6 @@ import {
   MenuItem,
   TextField,
   Toolbar,
-  Tooltip,
   Typography,
   useTheme,
 } from '@mui/material';
@@ -37,6 +36,7 @@ import { useDebouncedCallback, useElementSize, useMounted, useOpenedOnce, useTvS
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { ConfirmDialog } from '@/shared/views/ConfirmDialog';
 import { EmptyState } from '@/shared/views/EmptyState';
+import { LabelTooltip } from '@/shared/views/LabelTooltip';
 import { AddToPlaylistModal } from '@/shared/views/AddToPlaylistModal';
 import { TvFocusableTextField } from '@/shared/views/TvFocusableTextField';
 import { playerStateProvider } from '@/features/player';
@@ -83,7 +83,7 @@ function BarIconButton({
     </IconButton>
   );
   // A disabled button gets no pointer events, so its tooltip needs a box around it.
-  return <Tooltip title={label}>{disabled === undefined ? button : <span>{button}</span>}</Tooltip>;
+  return <LabelTooltip title={label}>{disabled === undefined ? button : <span>{button}</span>}</LabelTooltip>;
 }
 
 function TvStopButton(props: Parameters<typeof Button>[0]) {

@@ -5,11 +5,12 @@ import LooksOneIcon from '@mui/icons-material/LooksOne';
 import RepeatIcon from '@mui/icons-material/Repeat';
 import RepeatOneIcon from '@mui/icons-material/RepeatOne';
 import ShuffleIcon from '@mui/icons-material/Shuffle';
-import { Box, ButtonBase, Divider, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
+import { Box, ButtonBase, Divider, IconButton, Typography, useTheme } from '@mui/material';
 import { useRef, useState, type ReactNode, type Ref } from 'react';
 import { useScreenType } from '@/core/theme';
 import { useTvStop } from '@/shared/hooks/useTvStop';
 import { FloatingPanel } from '@/shared/views/FloatingPanel';
+import { LabelTooltip } from '@/shared/views/LabelTooltip';
 import { PlayMode, type PlayModeName } from '@/features/player/domain/play-mode';
 import {
   controlSizes,
@@ -77,7 +78,7 @@ export function ToolButton({
     </IconButton>
   );
   // A disabled button gets no pointer events; the tooltip needs a wrapper to hear them.
-  return <Tooltip title={tooltip}>{disabled ? <span>{button}</span> : button}</Tooltip>;
+  return <LabelTooltip title={tooltip}>{disabled ? <span>{button}</span> : button}</LabelTooltip>;
 }
 
 /** One choice of a pop-up panel. */

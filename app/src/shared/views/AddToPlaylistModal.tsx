@@ -19,6 +19,7 @@ import { useNotifier, useProvider, useRegistry } from '@/core/registry';
 import { useOverlayEntry } from '@/core/router/overlay-history';
 import { FocusGroup, handleTvKeyDown } from '@/core/tv';
 import { useMounted } from '@/shared/hooks/useMounted';
+import { useOpenedOnce } from '@/shared/hooks/useOpenedOnce';
 import { useTvStop } from '@/shared/hooks/useTvStop';
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { playlistListProvider, playlistNotifierProvider, type Playlist } from '@/features/playlist';
@@ -109,6 +110,8 @@ export function NewPlaylistNameDialog({
     const trimmed = name.trim();
     if (trimmed) onCreate(trimmed);
   };
+  const opened = useOpenedOnce(open);
+  if (!opened) return null;
   return (
     <Dialog
       open={open}
@@ -148,7 +151,14 @@ export function NewPlaylistNameDialog({
 }
 
 /** Puts the given songs into a playlist the user picks, or into a new one. */
-export function AddToPlaylistModal({ open, onClose, songIds }: AddToPlaylistModalProps) {
+export function AddToPlaylistModal(props: AddToPlaylistModalProps) {
+  // Nothing until first opened: the screens that hold it (every song row's menu leads here) need
+  // neither its sheet nor the playlists' controller to show.
+  const opened = useOpenedOnce(props.open);
+  return opened ? <AddToPlaylistSheet {...props} /> : null;
+}
+
+function AddToPlaylistSheet({ open, onClose, songIds }: AddToPlaylistModalProps) {
   const { m3 } = useTheme();
   const registry = useRegistry();
   const notifier = useNotifier(playlistNotifierProvider);

@@ -297,7 +297,8 @@ export function SongList(props: SongListProps) {
     getScrollElement: () => scrollBox,
     estimateSize: () => rowHeight,
     getItemKey: (i) => songs[i]?.id ?? 'loading-more',
-    overscan: 6,
+    // The first frame holds only the rows in view; the rows either side come with the scroll box.
+    overscan: scrollBox ? 6 : 0,
     paddingEnd: BOTTOM_SPACE,
     // The list is never taller than the window: its first render already holds the rows in view,
     // instead of a second render once the layout is measured.

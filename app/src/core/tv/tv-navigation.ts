@@ -215,26 +215,21 @@ export function useTvFocusable<E extends HTMLElement = HTMLElement>(
     // Registered once, as the library's own hook does; later changes go through the update below.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  useEffect(() => {
+  const update = () =>
     updateFocusable(focusKey, {
       node: ref.current as E,
       focusable: wantsFocus && ref.current !== null,
       isFocusBoundary,
       ...handlers,
     });
-  }, [focusKey, wantsFocus, isFocusBoundary, handlers]);
+  useEffect(update, [focusKey, wantsFocus, isFocusBoundary, handlers]);
 
   // After every render: the element comes and goes with the control's own content.
   useLayoutEffect(() => {
     const hasNode = ref.current !== null;
     if (hasNode === hadNode.current) return;
     hadNode.current = hasNode;
-    updateFocusable(focusKey, {
-      node: ref.current as E,
-      focusable: wantsFocus && hasNode,
-      isFocusBoundary,
-      ...handlers,
-    });
+    update();
   });
   return {
     ref,

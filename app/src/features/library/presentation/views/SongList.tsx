@@ -2,6 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -270,7 +271,8 @@ const TV_PAGE_KEYS: Record<string, number | undefined> = {
  */
 function useScrollBoxAfterFirstFrame(ref: RefObject<HTMLDivElement | null>): HTMLDivElement | null {
   const [box, setBox] = useState<HTMLDivElement | null>(null);
-  useEffect(() => afterNextFrame(() => setBox(ref.current)), [ref]);
+  // A transition: the rows either side render in slices, not in one long task.
+  useEffect(() => afterNextFrame(() => startTransition(() => setBox(ref.current))), [ref]);
   return box;
 }
 

@@ -63,6 +63,8 @@ describe('field decoders', () => {
     ['int64 1e300', int64(), 1e300, '测试数据无法解析：字段 "f" 超出可精确表示的整数范围 (±2^53)'],
     ['int64 an array', int64(), [1], '测试数据无法解析：字段 "f" 应为整数'],
     ['int64 7.0', int64(), 7.0, { ok: 7 }],
+    // JSON.parse keeps the sign of "-0", JSON.stringify drops it: the record holds 0.
+    ['int64 -0', int64(), -0, { ok: 0 }],
     ['int64 largest safe', int64(), 2 ** 53 - 1, { ok: 2 ** 53 - 1 }],
     ['int64 smallest safe', int64(), -(2 ** 53 - 1), { ok: -(2 ** 53 - 1) }],
     ['text null', text(), null, '测试数据无法解析：字段 "f" 不能为 null，应为文本'],
@@ -85,6 +87,7 @@ describe('field decoders', () => {
     ],
     ['realOrZero null', realOrZero(), null, { ok: 0 }],
     ['realOrZero fraction', realOrZero(), 1.5, { ok: 1.5 }],
+    ['realOrZero -0', realOrZero(), -0, { ok: 0 }],
     ['realOrZero beyond 2^53', realOrZero(), 2 ** 53, { ok: 2 ** 53 }],
     ['realOrZero NaN', realOrZero(), NaN, '测试数据无法解析：字段 "f" 应为数字'],
     ['realOrZero -Infinity', realOrZero(), -Infinity, '测试数据无法解析：字段 "f" 应为数字'],

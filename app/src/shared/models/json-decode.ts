@@ -97,13 +97,15 @@ export const anyValue = () => anything;
 // text of such a number has already been rounded by JSON.parse, but a rounded value is never a
 // safe integer, so it is still refused.) An integral value written as 7.0 is the integer 7; JSON
 // numbers carry no int/real distinction once parsed. A fraction, NaN or an infinity is no integer.
+// JSON text may say -0, which JSON.parse keeps but JSON.stringify writes as 0: it decodes as 0, so
+// a record equals the one its own JSON form decodes to.
 const integer: Decoder<number> = (value) => {
   if (typeof value !== 'number' || !Number.isInteger(value)) return wrongType(value, '整数');
-  return Number.isSafeInteger(value) ? value : fail('超出可精确表示的整数范围 (±2^53)');
+  return Number.isSafeInteger(value) ? value + 0 : fail('超出可精确表示的整数范围 (±2^53)');
 };
 const string: Decoder<string> = (value) => (typeof value === 'string' ? value : wrongType(value, '文本'));
 const real: Decoder<number> = (value) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : wrongType(value, '数字');
+  typeof value === 'number' && Number.isFinite(value) ? value + 0 : wrongType(value, '数字');
 const bool: Decoder<boolean> = (value) => (typeof value === 'boolean' ? value : wrongType(value, '布尔值'));
 
 export const int64 = () => integer;

@@ -34,15 +34,19 @@ declare module '@mui/material/styles' {
   }
 }
 
-/** System fonts first; Chinese falls back to the common CJK families, then to NotoSansSC. */
+/**
+ * The toolkit's Roboto first, then the common CJK families, then NotoSansSC. Noto Sans CJK SC comes
+ * second: where it is installed (Linux, Android) it carries Latin and Chinese alike, so a line needs one
+ * face instead of two, and the first layout does not walk past families the system lacks.
+ */
 export const FONT_FAMILY = [
   'Roboto',
+  '"Noto Sans CJK SC"',
   '"Helvetica Neue"',
   'Arial',
   '"PingFang SC"',
   '"Hiragino Sans GB"',
   '"Microsoft YaHei"',
-  '"Noto Sans CJK SC"',
   '"Noto Sans SC"',
   'NotoSansSC',
   'sans-serif',

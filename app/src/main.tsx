@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { audioHandlerProvider } from './core/audio/audio-handler-provider';
 import { registerServiceWorker } from './core/audio/register-sw';
 import { RegistryProvider } from './core/registry';
+import { warmFonts } from './core/theme/font-warmup';
 import { applyTvModeParameter } from './core/theme/tv-mode';
 import { currentBaseURI, pageServerAddress } from './core/utils/app-base';
 import { SonvaleApp } from './SonvaleApp';
@@ -11,6 +12,8 @@ import { installErrorHooks, reactErrorHook, runStartup } from './startup';
 installErrorHooks();
 // Before the first paint: the address may choose the TV layout.
 applyTvModeParameter();
+// While start-up waits on the network, so the first screen's layout finds its fonts looked up.
+warmFonts();
 // The page's own address, path prefix included: the server that served it may be the music server.
 const { registry } = await runStartup({ origin: pageServerAddress(currentBaseURI()) });
 // Browser tests and benchmarks reach the player through these handles, which only their build

@@ -17,7 +17,7 @@ import { useCallback, useRef, type KeyboardEvent, type MouseEvent, type ReactNod
 import { useLocation } from 'react-router';
 import { TV_INSET, useScreenType } from '@/core/theme';
 import { focusTvRegion, FocusGroup, isBackPress, TV_REGION_ATTRIBUTE } from '@/core/tv';
-import { BOTTOM_CHROME_VARIABLE } from '@/shared/utils/bottom-chrome';
+import { bottomChrome } from '@/shared/utils/bottom-chrome';
 import { TvNavButton } from '@/shared/views/TvNavButton';
 import { DESTINATION_PATHS } from './destination-index';
 import { NAV_DESTINATIONS } from './nav-destinations';
@@ -139,19 +139,22 @@ function useBottomChromeHeight(element: { current: HTMLDivElement | null }) {
   return useCallback(
     (el: HTMLDivElement | null) => {
       element.current = el;
-      const root = document.documentElement.style;
       observer.current?.disconnect();
       observer.current = null;
       if (!el) {
-        root.removeProperty(BOTTOM_CHROME_VARIABLE);
+        bottomChrome.set(0);
         return;
       }
-      const publish = () =>
-        root.setProperty(BOTTOM_CHROME_VARIABLE, `${el.getBoundingClientRect().height}px`);
-      publish();
-      if (typeof ResizeObserver === 'undefined') return;
-      observer.current = new ResizeObserver(publish);
-      observer.current.observe(el);
+      if (typeof ResizeObserver === 'undefined') {
+        bottomChrome.set(el.getBoundingClientRect().height);
+        return;
+      }
+      // The observer's first report comes after the frame's layout and before its paint: reading
+      // the height here would force that layout inside the commit.
+      observer.current = new ResizeObserver(([entry]) =>
+        bottomChrome.set(entry.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height),
+      );
+      observer.current.observe(el, { box: 'border-box' });
     },
     [element],
   );

@@ -2,7 +2,7 @@
 import { Snackbar, useTheme } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import { useScreenWidth } from '@/core/theme/responsive';
-import { BOTTOM_CHROME_VARIABLE } from './bottom-chrome';
+import { bottomChrome } from './bottom-chrome';
 import { snackBarStore } from './snack-bar-store';
 import {
   measureTextWidth,
@@ -20,6 +20,7 @@ export interface SnackBarHostProps {
 /** Shows the messages of `ResponsiveSnackBar`. Mount once, inside the theme provider. */
 export function SnackBarHost({ measure = measureTextWidth }: SnackBarHostProps) {
   const current = useSyncExternalStore(snackBarStore.subscribe, snackBarStore.get, snackBarStore.get);
+  const chromeHeight = useSyncExternalStore(bottomChrome.subscribe, bottomChrome.get, bottomChrome.get);
   const windowWidth = useScreenWidth();
   const theme = useTheme();
   if (!current) return null;
@@ -61,7 +62,7 @@ export function SnackBarHost({ measure = measureTextWidth }: SnackBarHostProps) 
           right: 'auto',
           transform: 'translateX(-50%)',
           width,
-          bottom: `calc(var(${BOTTOM_CHROME_VARIABLE}, 0px) + ${gap}px)`,
+          bottom: chromeHeight + gap,
         },
       }}
       slotProps={{

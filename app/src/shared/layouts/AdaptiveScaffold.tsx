@@ -135,26 +135,10 @@ const fullHeight = { height: '100dvh', minHeight: 0, overflow: 'hidden' } as con
 
 /** Snack bars sit above the player bar and the bottom navigation, whatever their height. */
 function useBottomChromeHeight(element: { current: HTMLDivElement | null }) {
-  const observer = useRef<ResizeObserver | null>(null);
   return useCallback(
     (el: HTMLDivElement | null) => {
       element.current = el;
-      observer.current?.disconnect();
-      observer.current = null;
-      if (!el) {
-        bottomChrome.set(0);
-        return;
-      }
-      if (typeof ResizeObserver === 'undefined') {
-        bottomChrome.set(el.getBoundingClientRect().height);
-        return;
-      }
-      // The observer's first report comes after the frame's layout and before its paint: reading
-      // the height here would force that layout inside the commit.
-      observer.current = new ResizeObserver(([entry]) =>
-        bottomChrome.set(entry.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height),
-      );
-      observer.current.observe(el, { box: 'border-box' });
+      bottomChrome.attach(el);
     },
     [element],
   );

@@ -3,12 +3,17 @@ import { FONT_FAMILY } from './app-theme';
 import { warmFonts } from './font-warmup';
 
 describe('warmFonts', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => vi.useRealTimers());
 
-  it('lays out one group of hidden lines per frame and leaves nothing behind', () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
-    const runFrame = () => frames.shift()!(performance.now());
+  it('lays out one group of hidden lines per task, in the task, and leaves nothing behind', () => {
+    vi.useFakeTimers();
+    const laidOut: string[] = [];
+    const offsetWidth = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      laidOut.push(this.style.cssText);
+      return 0;
+    });
     const groups = [
       [
         [16, 400],
@@ -25,13 +30,17 @@ describe('warmFonts', () => {
     expect(box.childElementCount).toBe(0);
 
     const fonts = () => [...box.children].map((s) => (s as HTMLElement).style.cssText);
-    runFrame();
+    vi.advanceTimersToNextTimer();
     expect(fonts()).toEqual(['font-size: 16px; font-weight: 400;', 'font-size: 14px; font-weight: 500;']);
-    runFrame();
+    // Read back before the task ends, so the layout happens here and not in the next frame.
+    expect(laidOut).toEqual(['font-size: 14px; font-weight: 500;']);
+    vi.advanceTimersToNextTimer();
     expect(fonts()).toHaveLength(3);
+    expect(laidOut).toHaveLength(2);
     expect(box.isConnected).toBe(true);
-    runFrame();
+    vi.advanceTimersToNextTimer();
     expect(box.isConnected).toBe(false);
-    expect(frames).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+    offsetWidth.mockRestore();
   });
 });

@@ -118,6 +118,9 @@ function themeWithoutCssVariables(): Plugin {
   };
 }
 
+// The chunk groups below that hold what runs before the first screen.
+const START_UP_CHUNKS = new Set(['react', 'start']);
+
 export default defineConfig({
   // Relative addresses: the built app runs under any path prefix (a reverse proxy's sub-path).
   base: './',
@@ -180,6 +183,11 @@ export default defineConfig({
         ],
       },
       output: {
+        // The two start-up chunks run nearly all of their code before the first screen. Chromium
+        // then compiles every function in them while the file streams in, on a background thread,
+        // instead of one by one on the main thread at their first call: the first render's task
+        // went from about 35 to about 20 ms. After minification, which would drop the comment.
+        postBanner: (chunk) => (START_UP_CHUNKS.has(chunk.name) ? '//# allFunctionsCalledOnLoad' : ''),
         codeSplitting: {
           groups: [
             // React and the router are on every first paint and change only with an upgrade: their

@@ -1,5 +1,6 @@
 import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
@@ -121,10 +122,23 @@ function themeWithoutCssVariables(): Plugin {
 // The chunk groups below that hold what runs before the first screen.
 const START_UP_CHUNKS = new Set(['react', 'start']);
 
-export default defineConfig({
+// React Router's package points every import at its development build (its warnings on); the
+// production build beside it differs only in that switch, and the app's bundle takes it.
+const require = createRequire(import.meta.url);
+const reactRouterProduction = join(
+  dirname(require.resolve('react-router/package.json')),
+  'dist/production/index.mjs',
+);
+
+export default defineConfig(({ command }) => ({
   // Relative addresses: the built app runs under any path prefix (a reverse proxy's sub-path).
   base: './',
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      ...(command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : []),
+    ],
+  },
   plugins: [
     themeWithoutCssVariables(),
     react(),
@@ -211,4 +225,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -263,6 +263,33 @@ describe('desktop, 1280 wide', () => {
   });
 });
 
+describe('desktop, with the queue drawer beside the list', () => {
+  it('drops the album column, then turns to the list form, as the area narrows', async () => {
+    const page = await open(1200, 800);
+    await toLibrary(page);
+    const table = page.getByRole('table', { name: '歌曲列表' });
+    const albumHeader = page.getByRole('columnheader', { name: '专辑', exact: true });
+    await expect(albumHeader.count()).resolves.toBe(1);
+
+    // About 640 wide beside the drawer: a table without the album.
+    await page.getByRole('button', { name: '播放列表' }).click();
+    await page.getByTestId('playlist-drawer').waitFor();
+    await expect.poll(() => albumHeader.count()).toBe(0);
+    await expect(table.count()).resolves.toBe(1);
+    await stack.shot(page, 'library-beside-drawer-1200');
+
+    // About 440 wide: the rows of the phone.
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await expect.poll(() => table.count()).toBe(0);
+    await expect(page.locator('[data-song-id]').first().isVisible()).resolves.toBe(true);
+    await stack.shot(page, 'library-beside-drawer-1000');
+
+    await page.getByTestId('playlist-drawer').getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => albumHeader.count()).toBe(1);
+    await page.context().close();
+  });
+});
+
 describe('TV, 1920 wide', () => {
   it('plays a song with the keyboard alone', async () => {
     const page = await open(1920, 1080, { signIn: false });

@@ -4,6 +4,7 @@ import { useRef } from 'react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setTvNavigationActive } from '@/core/tv';
 import { useDebouncedCallback } from './useDebouncedCallback';
+import { useElementSizeClass, type ElementSize } from './useElementSize';
 import { useMounted } from './useMounted';
 import { useOpenedOnce } from './useOpenedOnce';
 import { PULL_TRIGGER, usePullToRefresh } from './usePullToRefresh';
@@ -63,6 +64,50 @@ describe('useDebouncedCallback', () => {
     unmount();
     vi.advanceTimersByTime(300);
     expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('useElementSizeClass', () => {
+  // jsdom has no ResizeObserver: one that reports when the test says the element resized.
+  const observers: Array<() => void> = [];
+  class ReportingObserver {
+    constructor(private readonly report: () => void) {}
+    observe() {
+      observers.push(this.report);
+    }
+    disconnect() {}
+  }
+  const widthClass = ({ width }: ElementSize) => (width < 600 ? 'narrow' : 'wide');
+
+  it('renders again only when the class of the size changes', () => {
+    vi.stubGlobal('ResizeObserver', ReportingObserver);
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+      observers.length = 0;
+    });
+    let width = 1000;
+    const renders: string[] = [];
+    function Probe() {
+      const [ref, value] = useElementSizeClass<HTMLDivElement, string>(widthClass, 'wide');
+      renders.push(value);
+      return <div ref={ref} />;
+    }
+    const { container } = render(<Probe />);
+    Object.defineProperty(container.firstElementChild, 'clientWidth', { get: () => width });
+    const resize = (to: number) => {
+      width = to;
+      act(() => observers.forEach((report) => report()));
+    };
+
+    // The first measurement confirms the guess; a resize within the class changes nothing either.
+    resize(1000);
+    resize(800);
+    expect(renders).toEqual(['wide']);
+    resize(500);
+    expect(renders).toEqual(['wide', 'narrow']);
+    resize(420);
+    resize(900);
+    expect(renders).toEqual(['wide', 'narrow', 'wide']);
   });
 });
 

@@ -1,5 +1,5 @@
 export { useDebouncedCallback, type DebouncedCallback } from './useDebouncedCallback';
-export { useElementSize, type ElementSize } from './useElementSize';
+export { useElementSize, useElementSizeClass, type ElementSize } from './useElementSize';
 export { useMounted } from './useMounted';
 export { useOpenedOnce } from './useOpenedOnce';
 export { PULL_MAX, PULL_TRIGGER, usePullToRefresh, type PullToRefresh } from './usePullToRefresh';

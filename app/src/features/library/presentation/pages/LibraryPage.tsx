@@ -32,7 +32,14 @@ import { useOverlayEntry } from '@/core/router/overlay-history';
 import { TV_INSET, useScreenType } from '@/core/theme';
 import { isArrowKey } from '@/core/tv';
 import type { Song } from '@/shared/models/song';
-import { useDebouncedCallback, useElementSize, useMounted, useOpenedOnce, useTvStop } from '@/shared/hooks';
+import {
+  useDebouncedCallback,
+  useElementSizeClass,
+  useMounted,
+  useOpenedOnce,
+  useTvStop,
+  type ElementSize,
+} from '@/shared/hooks';
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { ConfirmDialog } from '@/shared/views/ConfirmDialog';
 import { EmptyState } from '@/shared/views/EmptyState';
@@ -49,6 +56,11 @@ export const SEARCH_DEBOUNCE_MS = 300;
 /** Below this width the list is the mobile form; below the second the table drops the album. */
 const TABLE_MIN_WIDTH = 600;
 const ALBUM_MIN_WIDTH = 700;
+
+/** What the list's area has room for: a queue drawer beside it can narrow it below a table's. */
+type AreaFit = 'list' | 'table-without-album' | 'table';
+const areaFit = ({ width }: ElementSize): AreaFit =>
+  width < TABLE_MIN_WIDTH ? 'list' : width < ALBUM_MIN_WIDTH ? 'table-without-album' : 'table';
 
 function BarIconButton({
   label,
@@ -108,8 +120,11 @@ export function LibraryPage() {
   const state = useNotifierState(songsListProvider);
   const player = useNotifier(playerStateProvider);
   const mounted = useMounted();
-  const [areaRef, areaSize] = useElementSize<HTMLDivElement>();
-  const areaWidth = areaSize?.width;
+  // On a phone the area is narrower than the window, so a list: its first measurement renders nothing.
+  const [areaRef, fit] = useElementSizeClass<HTMLDivElement, AreaFit>(
+    areaFit,
+    screenType === 'mobile' ? 'list' : 'table',
+  );
 
   // The box shows the keyword the list is filtered by, also after leaving the library and coming back.
   const [query, setQuery] = useState(() => songsList.state.keyword);
@@ -190,11 +205,8 @@ export function LibraryPage() {
   };
   const selectedCount = state.selectedSongIds.size;
   const hasSelection = selectedCount > 0;
-  const form =
-    screenType === 'mobile' || (areaWidth !== undefined && areaWidth < TABLE_MIN_WIDTH)
-      ? 'mobile'
-      : 'desktop';
-  const compact = areaWidth !== undefined && areaWidth < ALBUM_MIN_WIDTH;
+  const form = screenType === 'mobile' || fit === 'list' ? 'mobile' : 'desktop';
+  const compact = fit === 'table-without-album';
 
   const appBar = state.isSelectionMode ? (
     <Toolbar sx={{ gap: screenType === 'mobile' ? 0.5 : 1, px: `${inset}px !important` }}>

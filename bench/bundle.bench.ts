@@ -4,7 +4,7 @@
 // home screen shows. Then Lighthouse scores, mobile and desktop, for the login page, a signed-in
 // library and the floor app. Weighs the shipped build (app/dist, or the one SONVALE_APP_DIST
 // names); SONVALE_BENCH_LIGHTHOUSE=0 skips Lighthouse. A shared machine makes single Lighthouse
-// runs jumpy, so each score is the median of SONVALE_BENCH_LIGHTHOUSE_RUNS runs (3).
+// runs jumpy, so each score is the median of SONVALE_BENCH_LIGHTHOUSE_RUNS runs (5), taken in rounds.
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -199,12 +199,8 @@ async function lighthouseScores() {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
   });
   try {
-    const runs = Math.max(1, Number(process.env.SONVALE_BENCH_LIGHTHOUSE_RUNS ?? 3));
-    const median = async (run: () => Promise<number>) => {
-      const values: number[] = [];
-      for (let i = 0; i < runs; i++) values.push(await run());
-      return values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    };
+    const runs = Math.max(1, Number(process.env.SONVALE_BENCH_LIGHTHOUSE_RUNS ?? 5));
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const score = async (url: string, desktop: boolean, keepStorage: boolean) => {
       const result = await lighthouse(
         url,
@@ -249,17 +245,33 @@ async function lighthouseScores() {
       await p.close();
       await b.disconnect();
     };
+    // The sign-in of a library round stays in the origin's storage, which Lighthouse keeps: the
+    // login page would go on to the home screen by itself.
+    const signedOut = async () => {
+      const b = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+      const p = await b.newPage();
+      const cdp = await p.createCDPSession();
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(app.url).origin, storageTypes: 'all' });
+      await p.close();
+      await b.disconnect();
+    };
     for (const desktop of [false, true]) {
       const kind = desktop ? 'desktop' : 'mobile';
-      const floorScore = await median(() => score(`${floor.url}/`, desktop, false));
-      const loginScore = await median(() => score(`${app.url}/login`, desktop, false));
-      const libraryScore = await median(async () => {
+      // Each round scores the three pages one after the other, so a busy stretch of the machine
+      // falls on all of them alike rather than on whichever page's runs it meets.
+      const floorScores: number[] = [];
+      const loginScores: number[] = [];
+      const libraryScores: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        floorScores.push(await score(`${floor.url}/`, desktop, false));
+        await signedOut();
+        loginScores.push(await score(`${app.url}/login`, desktop, false));
         await signedIn();
-        return score(`${app.url}/library`, desktop, true);
-      });
-      report(`lighthouse ${kind}: floor app performance`, floorScore, 'score', 'higher');
-      report(`lighthouse ${kind}: login page performance`, loginScore, 'score', 'higher');
-      report(`lighthouse ${kind}: signed-in library performance`, libraryScore, 'score', 'higher');
+        libraryScores.push(await score(`${app.url}/library`, desktop, true));
+      }
+      report(`lighthouse ${kind}: floor app performance`, median(floorScores), 'score', 'higher');
+      report(`lighthouse ${kind}: login page performance`, median(loginScores), 'score', 'higher');
+      report(`lighthouse ${kind}: signed-in library performance`, median(libraryScores), 'score', 'higher');
     }
   } finally {
     chrome.kill();

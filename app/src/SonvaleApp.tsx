@@ -21,7 +21,10 @@ export function SonvaleApp() {
   return (
     <AppThemeProvider mode={themeMode}>
       <TvNavigationRoot>
-        <RouterProvider router={router} />
+        {/* A navigation's new screen renders in one task, not in a transition's slices: its code
+            and first data are in by then, and the slices let other work in between, which made
+            a tapped destination's first rows come later, not sooner. */}
+        <RouterProvider router={router} useTransitions={false} />
         <ResponsiveSnackBarHost />
       </TvNavigationRoot>
     </AppThemeProvider>

@@ -1,5 +1,7 @@
 // Buttons the remote's arrows reach, and the label texts the playlist screens share.
-import { Chip, useTheme } from '@mui/material';
+import type { CSSObject } from '@emotion/react';
+import type { Theme } from '@mui/material';
+import { useThemeSheet } from '@/shared/hooks/useThemeSheet';
 import { ResponsiveSnackBar } from '@/shared/utils';
 import { AUTO_CREATED_LABEL, BUILT_IN_LABEL } from '@/features/playlist/domain/playlist';
 
@@ -25,26 +27,45 @@ export function playlistFacts(type: string, labels: readonly string[], count: nu
   return [...(type === 'radio' ? ['电台'] : []), ...labels.map(factLabelText), `${count} 首歌曲`].join(' · ');
 }
 
+// Plain labels named by one sheet: the toolkit's chip compiled its whole rule set (every colour,
+// variant and slot) once for each of the three tints as the playlists first showed.
+const labelRules = ({ m3, typography }: Theme): CSSObject => ({
+  '.sv-plabel': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    flexShrink: 0,
+    maxWidth: '100%',
+    height: 20,
+    padding: '0 6px',
+    borderRadius: 10,
+    fontFamily: typography.fontFamily,
+    fontSize: 11,
+    lineHeight: '20px',
+    whiteSpace: 'nowrap' as const,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    background: m3.tertiaryContainer,
+    color: m3.onTertiaryContainer,
+  },
+  '.sv-plabel[data-kind=built-in]': { background: m3.primaryContainer, color: m3.onPrimaryContainer },
+  '.sv-plabel[data-kind=auto]': { background: m3.secondaryContainer, color: m3.onSecondaryContainer },
+});
+
 export function LabelChips({ labels }: { labels: readonly string[] }) {
-  const { m3 } = useTheme();
+  useThemeSheet('playlist-labels', labelRules);
   return (
     <>
-      {labels.map((label) => {
-        const [bg, fg] =
-          label === BUILT_IN_LABEL
-            ? [m3.primaryContainer, m3.onPrimaryContainer]
-            : label === AUTO_CREATED_LABEL
-              ? [m3.secondaryContainer, m3.onSecondaryContainer]
-              : [m3.tertiaryContainer, m3.onTertiaryContainer];
-        return (
-          <Chip
-            key={label}
-            label={chipLabelText(label)}
-            size="small"
-            sx={{ height: 20, fontSize: 11, bgcolor: bg, color: fg, '& .MuiChip-label': { px: 0.75 } }}
-          />
-        );
-      })}
+      {labels.map((label) => (
+        <span
+          key={label}
+          className="sv-plabel"
+          data-kind={
+            label === BUILT_IN_LABEL ? 'built-in' : label === AUTO_CREATED_LABEL ? 'auto' : undefined
+          }
+        >
+          {chipLabelText(label)}
+        </span>
+      ))}
     </>
   );
 }

@@ -1,7 +1,6 @@
 // The route table, the shell route and the sign-in redirect, held by the registry.
 
-import { CircularProgress, Box } from '@mui/material';
-import { lazy, memo, Suspense, type ComponentType, type ReactNode } from 'react';
+import { memo, type ComponentType } from 'react';
 import {
   createBrowserRouter,
   Outlet,
@@ -23,9 +22,40 @@ import { overlayHistory } from './overlay-history';
 import { redirectFor } from './redirect';
 
 // The first paint carries only the login page; the shell and every screen load with their routes.
-const SongEditRoute = lazy(() => import('@/features/library/presentation/pages/SongEditPage'));
-const PlaylistDetailPage = lazy(() => import('@/features/playlist/presentation/pages/PlaylistDetailPage'));
-const PluginWebViewPage = lazy(() => import('@/features/home/presentation/pages/PluginWebViewPage'));
+// The pages over a screen (the song editor, a playlist, a plug-in's page) too: the router fetches
+// their code before the navigation commits, so no fallback stands in, which React would have held
+// on screen for at least its reveal throttle (300 ms) however soon the code came.
+const songEditRoute = async () => ({
+  Component: (await import('@/features/library/presentation/pages/SongEditPage')).default,
+});
+
+const playlistDetailRoute = async () => {
+  const { default: PlaylistDetailPage } =
+    await import('@/features/playlist/presentation/pages/PlaylistDetailPage');
+  return {
+    Component: function PlaylistDetailRoute() {
+      const { id = '' } = useParams();
+      return <PlaylistDetailPage key={id} id={id} />;
+    },
+  };
+};
+
+const pluginRoute = async () => {
+  const { default: PluginWebViewPage } = await import('@/features/home/presentation/pages/PluginWebViewPage');
+  return {
+    Component: function PluginRoute() {
+      const [params] = useSearchParams();
+      // Another address is another page: its frame and load state start afresh.
+      return (
+        <PluginWebViewPage
+          key={params.get('url') ?? ''}
+          url={params.get('url') ?? ''}
+          name={params.get('name') ?? ''}
+        />
+      );
+    },
+  };
+};
 
 // The destinations' screens. Their routes fetch the code before the navigation commits, so the old
 // screen stays until the new one renders whole: a suspense fallback would hold the new screen back
@@ -117,45 +147,6 @@ const ARRIVALS: Record<string, (registry: Registry) => Promise<unknown>> = {
  */
 const ARRIVAL_WAIT_MS = 120;
 
-function ScreenFallback() {
-  return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 120 }}>
-      <CircularProgress size={36} aria-label="加载中" />
-    </Box>
-  );
-}
-
-function screen(Component: ComponentType): ReactNode {
-  return (
-    <Suspense fallback={<ScreenFallback />}>
-      <Component />
-    </Suspense>
-  );
-}
-
-function PlaylistDetailRoute() {
-  const { id = '' } = useParams();
-  return (
-    <Suspense fallback={<ScreenFallback />}>
-      <PlaylistDetailPage key={id} id={id} />
-    </Suspense>
-  );
-}
-
-function PluginRoute() {
-  const [params] = useSearchParams();
-  return (
-    <Suspense fallback={<ScreenFallback />}>
-      {/* Another address is another page: its frame and load state start afresh. */}
-      <PluginWebViewPage
-        key={params.get('url') ?? ''}
-        url={params.get('url') ?? ''}
-        name={params.get('name') ?? ''}
-      />
-    </Suspense>
-  );
-}
-
 /** The route table; `basename` is the router's, which loaders see in front of every path. */
 export function buildRoutes(registry: Registry, basename = '/'): RouteObject[] {
   // Runs before every navigation and, through revalidate(), on every change of the sign-in state.
@@ -190,7 +181,7 @@ export function buildRoutes(registry: Registry, basename = '/'): RouteObject[] {
       HydrateFallback: () => null,
       children: [
         { path: 'login', element: <LoginPage /> },
-        { path: 'plugin', element: <PluginRoute /> },
+        { path: 'plugin', lazy: pluginRoute },
         {
           // The router fetches it before it renders the route, so no fallback stands in for the frame.
           lazy: async () => {
@@ -206,8 +197,8 @@ export function buildRoutes(registry: Registry, basename = '/'): RouteObject[] {
               ...arrival('/library'),
               lazy: screenRoute('/library'),
               children: [
-                { path: 'new', element: screen(SongEditRoute) },
-                { path: ':id/edit', element: screen(SongEditRoute) },
+                { path: 'new', lazy: songEditRoute },
+                { path: ':id/edit', lazy: songEditRoute },
               ],
             },
             {
@@ -215,7 +206,7 @@ export function buildRoutes(registry: Registry, basename = '/'): RouteObject[] {
               path: 'playlists',
               ...arrival('/playlists'),
               lazy: screenRoute('/playlists'),
-              children: [{ path: ':id', element: <PlaylistDetailRoute /> }],
+              children: [{ path: ':id', lazy: playlistDetailRoute }],
             },
             { path: 'settings', lazy: screenRoute('/settings') },
           ],

@@ -107,6 +107,23 @@ describe('routing and the sign-in redirect', () => {
     expect(within(nav).getByRole('button', { current: 'page' }).textContent).toContain('歌曲库');
   });
 
+  it.each([
+    ['/library', '/library/new?type=radio', '添加电台'],
+    ['/playlists', '/playlists/42', '加载失败'],
+  ])('from %s opens %s over the screen with no loading stand-in in between', async (from, to, shown) => {
+    const { router } = await open(from, { signedIn: true });
+    await screen.findByRole('navigation', { name: '主导航' }, LAZY);
+    const standIns: Element[] = [];
+    const watch = new MutationObserver(() =>
+      standIns.push(...document.querySelectorAll('[role=progressbar][aria-label=加载中]')),
+    );
+    watch.observe(document.body, { childList: true, subtree: true });
+    await act(() => router.navigate(to));
+    expect((await screen.findAllByText(shown, undefined, LAZY)).length).toBeGreaterThan(0);
+    watch.disconnect();
+    expect(standIns).toEqual([]);
+  });
+
   it('shows the not-found page with the path for an unknown location, and goes home from it', async () => {
     const { router } = await open('/nowhere', { signedIn: true });
     expect(await screen.findByText('页面未找到', {}, LAZY)).toBeTruthy();

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
+import { lazyView } from '@/shared/views/lazy-view';
 import { snackBarStore, type ShowOptions } from './snack-bar-store';
 
 /**
@@ -19,7 +20,7 @@ export const ResponsiveSnackBar = {
   },
 } as const;
 
-const LazySnackBarHost = lazy(() => import('./SnackBarHost'));
+const LazySnackBarHost = lazyView(() => import('./SnackBarHost').then((m) => m.default), 'SnackBarHost');
 
 /**
  * The host the root mounts: the view and the toolkit's snack bar load with the first message, so a
@@ -27,11 +28,7 @@ const LazySnackBarHost = lazy(() => import('./SnackBarHost'));
  */
 export function ResponsiveSnackBarHost() {
   const shown = useSyncExternalStore(snackBarStore.subscribe, hasShown, hasShown);
-  return shown ? (
-    <Suspense fallback={null}>
-      <LazySnackBarHost />
-    </Suspense>
-  ) : null;
+  return shown ? <LazySnackBarHost /> : null;
 }
 
 let everShown = false;

@@ -7,27 +7,25 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { Box, Button, Card, CircularProgress, IconButton, InputAdornment, Typography } from '@mui/material';
-import { lazy, Suspense, useEffect, useRef, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type FormEvent, type KeyboardEvent } from 'react';
 import { getApiBaseUrl } from '@/core/network';
 import { useScreenType } from '@/core/theme';
 import { AppTile, Footer, SessionOnlyNotice } from '@/features/auth/presentation/views/login-parts';
 import { LoginTextField } from '@/features/auth/presentation/views/LoginTextField';
+import { lazyView } from '@/shared/views/lazy-view';
 import { useLoginForm, type LoginForm } from './use-login-form';
 
 export { SESSION_ONLY_NOTICE } from '@/features/auth/presentation/views/login-parts';
 
 // The remote's layout brings the spatial-navigation stops; other screens never load it.
-const TvLoginLayout = lazy(() => import('@/features/auth/presentation/views/TvLoginLayout'));
+const TvLoginLayout = lazyView(
+  () => import('@/features/auth/presentation/views/TvLoginLayout').then((m) => m.default),
+  'TvLoginLayout',
+);
 
 export function LoginPage() {
   const form = useLoginForm();
-  return useScreenType() === 'tv' ? (
-    <Suspense fallback={null}>
-      <TvLoginLayout form={form} />
-    </Suspense>
-  ) : (
-    <DefaultLoginLayout form={form} />
-  );
+  return useScreenType() === 'tv' ? <TvLoginLayout form={form} /> : <DefaultLoginLayout form={form} />;
 }
 
 export default LoginPage;

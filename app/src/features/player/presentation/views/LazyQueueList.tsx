@@ -1,12 +1,9 @@
-import { lazy, Suspense, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
+import { lazyView } from '@/shared/views/lazy-view';
+import type { QueueList as QueueListView } from './QueueList';
 
 // Drag and drop and virtual rows are fetched when a queue first opens, not with the shell.
-const QueueList = lazy(() => import('./QueueList').then((m) => ({ default: m.QueueList })));
-
-export function LazyQueueList(props: ComponentProps<typeof QueueList>) {
-  return (
-    <Suspense fallback={null}>
-      <QueueList {...props} />
-    </Suspense>
-  );
-}
+export const LazyQueueList = lazyView<ComponentProps<typeof QueueListView>>(
+  () => import('./QueueList').then((m) => m.QueueList),
+  'QueueList',
+);

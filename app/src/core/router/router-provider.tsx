@@ -20,30 +20,34 @@ import { currentBaseURI, pathWithinApp, routerBasename } from '@/core/utils/app-
 import { NotFoundPage } from './NotFoundPage';
 import { overlayHistory } from './overlay-history';
 import { redirectFor } from './redirect';
+import { retryingRoute } from './route-load';
 
 // The first paint carries only the login page; the shell and every screen load with their routes.
 // The pages over a screen (the song editor, a playlist, a plug-in's page) too: the router fetches
 // their code before the navigation commits, so no fallback stands in, which React would have held
 // on screen for at least its reveal throttle (300 ms) however soon the code came.
-const songEditRoute = async () => ({
-  Component: (await import('@/features/library/presentation/pages/SongEditPage')).default,
-});
+const songEditRoute = retryingRoute(
+  async () => (await import('@/features/library/presentation/pages/SongEditPage')).default,
+  { backTo: '/library' },
+);
 
-const playlistDetailRoute = async () => {
-  const { default: PlaylistDetailPage } =
-    await import('@/features/playlist/presentation/pages/PlaylistDetailPage');
-  return {
-    Component: function PlaylistDetailRoute() {
+const playlistDetailRoute = retryingRoute(
+  async () => {
+    const { default: PlaylistDetailPage } =
+      await import('@/features/playlist/presentation/pages/PlaylistDetailPage');
+    return function PlaylistDetailRoute() {
       const { id = '' } = useParams();
       return <PlaylistDetailPage key={id} id={id} />;
-    },
-  };
-};
+    };
+  },
+  { backTo: '/playlists' },
+);
 
-const pluginRoute = async () => {
-  const { default: PluginWebViewPage } = await import('@/features/home/presentation/pages/PluginWebViewPage');
-  return {
-    Component: function PluginRoute() {
+const pluginRoute = retryingRoute(
+  async () => {
+    const { default: PluginWebViewPage } =
+      await import('@/features/home/presentation/pages/PluginWebViewPage');
+    return function PluginRoute() {
       const [params] = useSearchParams();
       // Another address is another page: its frame and load state start afresh.
       return (
@@ -53,9 +57,10 @@ const pluginRoute = async () => {
           name={params.get('name') ?? ''}
         />
       );
-    },
-  };
-};
+    };
+  },
+  { backTo: '/' },
+);
 
 // The destinations' screens. Their routes fetch the code before the navigation commits, so the old
 // screen stays until the new one renders whole: a suspense fallback would hold the new screen back
@@ -96,7 +101,7 @@ export function preloadScreen(path: string): Promise<void> {
   ]).then(() => {});
 }
 
-const screenRoute = (path: string) => async () => ({ Component: await loadScreen(path) });
+const screenRoute = (path: string) => retryingRoute(() => loadScreen(path));
 
 /** A feature's public face, fetched once and held once it is there. */
 interface HeldFeature<M> {
@@ -184,11 +189,11 @@ export function buildRoutes(registry: Registry, basename = '/'): RouteObject[] {
         { path: 'plugin', lazy: pluginRoute },
         {
           // The router fetches it before it renders the route, so no fallback stands in for the frame.
-          lazy: async () => {
+          lazy: retryingRoute(async () => {
             const { ShellLayout } = await import('@/shared/layouts/ShellLayout');
             // Memoised: the shell follows the location, not every router state.
-            return { Component: memo(() => <ShellLayout onDestinationIntent={preloadScreen} />) };
-          },
+            return memo(() => <ShellLayout onDestinationIntent={preloadScreen} />);
+          }),
           children: [
             { index: true, ...arrival('/'), lazy: screenRoute('/') },
             {

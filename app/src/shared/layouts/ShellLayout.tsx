@@ -3,6 +3,7 @@
 import { Box, useTheme } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigation } from 'react-router';
+import { RouteLoadButtonContext } from '@/core/router/route-load';
 import { useRouterNavigate } from '@/core/router/router-navigate';
 import { useNotifier, useNotifierState, useProvider } from '@/core/registry';
 import { useScreenType, type ScreenType } from '@/core/theme';
@@ -14,6 +15,7 @@ import { ResponsiveSnackBar } from '@/shared/utils';
 import { AdaptiveScaffold } from './AdaptiveScaffold';
 import { DESTINATION_PATHS, destinationIndexFromPath, pathOfDestination } from './destination-index';
 import { desktopBarFrame } from '@/shared/views/player-bar-frame';
+import { TvButton } from '@/shared/views/TvButton';
 import { OfflineBanner } from './OfflineBanner';
 import { newPlayerError } from './player-error';
 
@@ -221,7 +223,12 @@ export function ShellLayout({ onDestinationIntent }: ShellLayoutProps = {}) {
   return (
     <>
       <AdaptiveScaffold
-        child={<Outlet />}
+        child={
+          // A screen whose code did not come offers its "重试" with the buttons the remote reaches.
+          <RouteLoadButtonContext.Provider value={TvButton}>
+            <Outlet />
+          </RouteLoadButtonContext.Provider>
+        }
         currentIndex={currentIndex}
         onDestinationSelected={onDestinationSelected}
         onDestinationIntent={

@@ -220,6 +220,16 @@ export default defineConfig(({ command }) => ({
               priority: 1,
               tags: ['$initial'],
             },
+            // The MUI code that lazy screens share, in one file. Split by which screens share it,
+            // it came as a dozen small files two and three imports deep, and the first tap on the
+            // library waited for each level in turn (tap to first rows, median 99 → 66 ms). Code
+            // only one screen uses stays with it, so the shell and the home screen take none.
+            {
+              name: 'mui',
+              priority: 0,
+              minShareCount: 2,
+              test: /[\\/]node_modules[\\/](@mui[\\/](material|system|utils|private-theming|styled-engine)|react-transition-group|@popperjs)[\\/]/,
+            },
           ],
         },
       },

@@ -222,8 +222,9 @@ export default defineConfig(({ command }) => ({
             },
             // The MUI code that lazy screens share, in one file. Split by which screens share it,
             // it came as a dozen small files two and three imports deep, and the first tap on the
-            // library waited for each level in turn (tap to first rows, median 99 → 66 ms). Code
-            // only one screen uses stays with it, so the shell and the home screen take none.
+            // library waited for each level in turn (tap to first rows on a loaded machine, median
+            // 150 → 111 ms). Code only one screen uses stays with it, so the shell and the home
+            // screen take none.
             {
               name: 'mui',
               priority: 0,

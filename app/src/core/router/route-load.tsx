@@ -9,7 +9,6 @@ import { Box, Button, Typography, useTheme } from '@mui/material';
 import {
   createContext,
   useContext,
-  useEffect,
   useRef,
   useState,
   type ComponentType,
@@ -20,6 +19,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { useScreenType } from '@/core/theme';
 import { appFolder, currentBaseURI } from '@/core/utils/app-base';
 import { log } from '@/core/utils/log';
+import { useFocusOnMount } from '@/shared/hooks/useFocusOnMount';
 
 export interface RouteLoadOptions {
   /** Where "返回" leads when the page was opened by its address; a destination has no "返回". */
@@ -87,11 +87,7 @@ export const RouteLoadButtonContext = createContext<ComponentType<RouteLoadButto
 
 function PlainButton({ autoFocusOnMount, ...props }: RouteLoadButtonProps) {
   const ref = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (autoFocusOnMount) ref.current?.focus();
-    // Only on mount.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFocusOnMount(ref, autoFocusOnMount);
   return <Button ref={ref} {...props} />;
 }
 

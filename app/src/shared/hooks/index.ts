@@ -1,5 +1,6 @@
 export { useDebouncedCallback, type DebouncedCallback } from './useDebouncedCallback';
 export { useElementSize, useElementSizeClass, type ElementSize } from './useElementSize';
+export { useFocusOnMount } from './useFocusOnMount';
 export { useMounted } from './useMounted';
 export { useOpenedOnce } from './useOpenedOnce';
 export { PULL_MAX, PULL_TRIGGER, usePullToRefresh, type PullToRefresh } from './usePullToRefresh';

@@ -3,8 +3,8 @@
 // The icon buttons, with their tooltips, are in TvIconButton.tsx: a screen with text buttons
 // only does not load the tooltip's code.
 import { Button, type ButtonProps } from '@mui/material';
-import { useEffect } from 'react';
 import { handleTvKeyDown } from '@/core/tv';
+import { useFocusOnMount } from '@/shared/hooks/useFocusOnMount';
 import { useTvStop } from '@/shared/hooks/useTvStop';
 
 export const TV_FOCUS_RING = {
@@ -14,15 +14,6 @@ export const TV_FOCUS_RING = {
     outlineOffset: 2,
   },
 } as const;
-
-/** Takes the focus when it first appears (the first control of a page or dialog on TV). */
-export function useFocusOnMount(ref: { current: HTMLElement | null }, wanted: boolean | undefined) {
-  useEffect(() => {
-    if (wanted) ref.current?.focus();
-    // Only on mount.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-}
 
 export type TvButtonProps = Omit<ButtonProps, 'onClick' | 'ref'> & {
   onClick: () => void;

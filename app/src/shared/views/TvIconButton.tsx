@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { handleTvKeyDown } from '@/core/tv';
 import { useTvStop } from '@/shared/hooks/useTvStop';
 import { LabelTooltip } from './LabelTooltip';
-import { TV_FOCUS_RING, useFocusOnMount } from './TvButton';
+import { useFocusOnMount } from '@/shared/hooks/useFocusOnMount';
+import { TV_FOCUS_RING } from './TvButton';
 
 export type TvIconButtonProps = Omit<IconButtonProps, 'onClick' | 'ref'> & {
   /** Tooltip and accessible name. */

@@ -37,7 +37,8 @@ export function retryingRoute(
   let loaded: ComponentType | undefined;
 
   function RouteLoadFailed() {
-    const [, setDrawn] = useState<{ Page: ComponentType }>();
+    // Once the page is in, `loaded` holds it; the state only asks for the render that draws it.
+    const [, setDrawn] = useState(false);
     const [retrying, setRetrying] = useState(false);
     if (loaded) {
       const Page = loaded;
@@ -46,8 +47,8 @@ export function retryingRoute(
     const retry = async () => {
       setRetrying(true);
       try {
-        const Page = (loaded = await load());
-        setDrawn({ Page });
+        loaded = await load();
+        setDrawn(true);
       } catch (e) {
         log(`[Router] The page did not load again: ${String(e)}`);
         // After an upgrade the server no longer holds this build's chunks: only the new build helps.
